@@ -1,0 +1,61 @@
+import type { StorageBackend } from '../platform/ports';
+
+/** The keys the app keeps on the device. */
+export type StoreKey =
+  | 'accesstoken'
+  | 'reftoken'
+  | 'tokenidss'
+  | 'students'
+  | 'contactlist'
+  | 'lats'
+  | 'lots'
+  | 'myvalue'
+  | 'email'
+  | 'userid_signup'
+  | 'xid'
+  | 'userid_facebook'
+  | 'gxid'
+  | 'userid_google';
+
+/** The device store: synchronous, shared by every screen, durable behind the scenes. */
+export interface DeviceStore {
+  get(key: StoreKey): string | undefined;
+  set(key: StoreKey, value: string | number): void;
+  remove(key: StoreKey): void;
+}
+
+/** Decimal text that reads back as the same number (JavaScript's shortest round-trip form). */
+export function numberText(value: number): string {
+  return String(value);
+}
+
+/**
+ * A store over a backend that was loaded before the app mounted: reads come
+ * from memory, writes go to memory at once and to the backend in the background.
+ */
+export function createDeviceStore(backend: StorageBackend, initial: Record<string, string>): DeviceStore {
+  const values = new Map<string, string>(Object.entries(initial));
+  return {
+    get: (key) => values.get(key),
+    set(key, value) {
+      const text = typeof value === 'number' ? numberText(value) : value;
+      values.set(key, text);
+      backend.write(key, text);
+    },
+    remove(key) {
+      values.delete(key);
+      backend.remove(key);
+    },
+  };
+}
+
+/** An in-memory store for tests. */
+export function memoryStore(initial: Partial<Record<StoreKey, string>> = {}): DeviceStore & { dump(): Record<string, string> } {
+  const values = new Map<string, string>(Object.entries(initial) as [string, string][]);
+  return {
+    get: (key) => values.get(key),
+    set: (key, value) => void values.set(key, typeof value === 'number' ? numberText(value) : value),
+    remove: (key) => void values.delete(key),
+    dump: () => Object.fromEntries(values),
+  };
+}
