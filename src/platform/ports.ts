@@ -207,7 +207,8 @@ export interface Device {
   /** false in a plain browser: no device bridge at all */
   hasBridge: boolean;
   http: HttpPort;
-  storage: StorageBackend;
+  /** 'store' holds the device store's keys; 'session' the session service's own record */
+  openStorage(area: 'store' | 'session'): StorageBackend;
   position: PositionPort;
   locationServices?: LocationServicesPort;
   contacts?: ContactsPort;

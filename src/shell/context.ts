@@ -1,0 +1,79 @@
+import type { Config } from '../config';
+import type { Device } from '../platform/ports';
+import type { DeviceStore } from './store';
+import type { SessionService } from './session';
+import type { RouteName, RouteParams } from './routes';
+
+/** The one loading overlay: show while shown replaces the text; one hide removes it. */
+export interface Overlay {
+  show(text: string, spinner?: boolean): void;
+  hide(): void;
+}
+
+export interface AlertOptions {
+  /** the account flows' error style: a red title */
+  error?: boolean;
+}
+
+export interface Popups {
+  alert(title: string, text: string, options?: AlertOptions): Promise<void>;
+  /** Cancel and OK; resolves true for OK */
+  confirm(text: string, title?: string): Promise<boolean>;
+  /** the plain system message box, not the framework's pop-up */
+  messageBox(text: string): void;
+}
+
+export type TimerHandle = number;
+
+/** Timers owned by one screen: all of them stop when the screen is left. */
+export interface Timers {
+  after(ms: number, run: () => void): TimerHandle;
+  every(ms: number, run: () => void): TimerHandle;
+  clear(handle: TimerHandle): void;
+}
+
+export interface Navigator {
+  go<N extends RouteName>(name: N, params?: RouteParams<N>, options?: { replace?: boolean }): void;
+  back(): void;
+}
+
+/** What a frame offers to the screen shown in it. */
+export interface FrameControls {
+  /** the side-menu frame's back button starts hidden; screens that want it show it */
+  setBackButton(visible: boolean): void;
+  /** replaces the app-wide back action (device back button and the frame's back button); null restores it */
+  setBackAction(action: (() => void) | null): void;
+}
+
+/** The page-body controller's shared value: the current user id. */
+export interface CurrentUser {
+  readonly username: string;
+  setCurrentUsername(id: string): void;
+}
+
+/** Everything a controller gets from outside. */
+export interface ScreenContext {
+  config: Config;
+  store: DeviceStore;
+  session: SessionService;
+  device: Device;
+  nav: Navigator;
+  overlay: Overlay;
+  popups: Popups;
+  timers: Timers;
+  frame: FrameControls;
+  user: CurrentUser;
+  /** the route's parameters as text ('' when missing) */
+  params: Readonly<Record<string, string>>;
+  /** the shared location-services check */
+  checkLocationServices(): Promise<void>;
+  /** diagnostics for the web view's console; never pass secrets */
+  log(message: string): void;
+}
+
+/** A screen controller: built on every entry, disposed on leave. */
+export interface Controller {
+  dispose?(): void;
+}
+
+export type ControllerFactory = (ctx: ScreenContext) => Controller;
