@@ -27,10 +27,10 @@ export interface Config {
   invitationPicture: string;
   markerIcon: string;
   supportEmail: string;
-  /** webmail domains of the first provider list (lower case) */
-  providerDomainsA: readonly string[];
-  /** webmail domains of the second provider list (lower case) */
-  providerDomainsB: readonly string[];
+  /** webmail domains accepted by e-mail sign-up (lower case) */
+  signupDomains: readonly string[];
+  /** webmail domains accepted by e-mail login and password recovery (lower case) */
+  loginDomains: readonly string[];
   googleMapsKey: string;
   tileUrl: string;
   tileAttribution: string;
@@ -48,8 +48,14 @@ export const config: Config = {
   invitationPicture: setting(env.ORVALO_INVITATION_PICTURE, 'https://orvalo.example.com/img/invite.png'),
   markerIcon: setting(env.ORVALO_MARKER_ICON, 'img/mapmarker.png'),
   supportEmail: setting(env.ORVALO_SUPPORT_EMAIL, 'support@orvalo.example.com'),
-  providerDomainsA: list(env.ORVALO_PROVIDER_DOMAINS_A, ['gmail.com', 'yahoo.com', 'yahoo.co.in', 'ymail.com']),
-  providerDomainsB: list(env.ORVALO_PROVIDER_DOMAINS_B, ['hotmail.com', 'outlook.com', 'rediffmail.com']),
+  signupDomains: list(env.ORVALO_SIGNUP_DOMAINS, [
+    'gmail.com', 'yahoo.com', 'yahoo.co.in', 'yahoo.in', 'hotmail.com', 'rediffmail.com', 'aol.com', 'live.com',
+    'rocketmail.com', 'outlook.com',
+  ]),
+  loginDomains: list(env.ORVALO_LOGIN_DOMAINS, [
+    'gmail.com', 'yahoo.com', 'yahoo.co.in', 'yahoo.in', 'hotmail.com', 'rediffmail.com', 'aol.com', 'live.com',
+    'rocketmail.com',
+  ]),
   googleMapsKey: setting(env.ORVALO_GOOGLE_MAPS_KEY, ''),
   tileUrl: setting(env.ORVALO_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   tileAttribution: setting(env.ORVALO_TILE_ATTRIBUTION, '© OpenStreetMap contributors'),

@@ -15,8 +15,8 @@ interface ImportMetaEnv {
   readonly ORVALO_INVITATION_PICTURE?: string;
   readonly ORVALO_MARKER_ICON?: string;
   readonly ORVALO_SUPPORT_EMAIL?: string;
-  readonly ORVALO_PROVIDER_DOMAINS_A?: string;
-  readonly ORVALO_PROVIDER_DOMAINS_B?: string;
+  readonly ORVALO_SIGNUP_DOMAINS?: string;
+  readonly ORVALO_LOGIN_DOMAINS?: string;
   readonly ORVALO_GOOGLE_MAPS_KEY?: string;
   readonly ORVALO_TILE_URL?: string;
   readonly ORVALO_TILE_ATTRIBUTION?: string;

@@ -1,0 +1,81 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+
+export const appOrigin = () => inject('appOrigin');
+export const serviceOrigin = () => inject('serviceOrigin');
+
+function launchArgs(): string[] {
+  return [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+}
+
+/** One Chromium for a test file; each test takes a fresh context (fresh storage). */
+export function useBrowser(): { browser: () => Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    const executablePath = process.env.CHROME_PATH;
+    if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests with `npm run e2e`');
+    // playwright passes --no-sandbox itself
+    browser = await chromium.launch({ executablePath, args: launchArgs() });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    browser: () => {
+      if (!browser) throw new Error('the browser did not start');
+      return browser;
+    },
+  };
+}
+
+export interface PhoneOptions {
+  /** query of the app's address (simPushToken, simPlatform, ...) */
+  query?: Record<string, string>;
+  /** runs in the page before the app starts, for seeding storage */
+  init?: () => void;
+}
+
+/** A 390 x 844 phone page with the app loaded at a hash address. */
+export async function openApp(browser: Browser, hash = '', options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  if (options.init) await page.addInitScript(options.init);
+  const query = new URLSearchParams(options.query ?? {}).toString();
+  await page.goto(`${appOrigin()}/index.html${query ? '?' + query : ''}${hash}`);
+  return { context, page, logs };
+}
+
+/** The route name of the screen on display (the shown page of the innermost outlet). */
+export async function shownScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll('[data-screen]')).filter(
+      (el) => !el.classList.contains('ion-page-hidden') && !el.closest('.ion-page-hidden'),
+    );
+    return pages.length ? (pages[pages.length - 1] as HTMLElement).dataset.screen ?? null : null;
+  });
+}
+
+export async function waitForScreen(page: Page, name: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const pages = Array.from(document.querySelectorAll('[data-screen]')).filter(
+        (el) => !el.classList.contains('ion-page-hidden') && !el.closest('.ion-page-hidden'),
+      );
+      const last = pages[pages.length - 1] as HTMLElement | undefined;
+      return last?.dataset.screen === expected;
+    },
+    name,
+    { timeout },
+  );
+}

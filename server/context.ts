@@ -1,0 +1,75 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from './store';
+import type { PushHub } from './push';
+
+export interface ServiceContext {
+  store: Store;
+  hub: PushHub;
+  clientId: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  otpTtlSeconds: number;
+  pageSize: number;
+  seed: boolean;
+  now(): number;
+}
+
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+
+export const unauthorized = (message = 'Unauthorized'): HttpError => new HttpError(401, message);
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const notFound = (message = 'Not Found'): HttpError => new HttpError(404, message);
+
+/** The client id of an HTTP Basic credential, or undefined when the header is not one. */
+export function basicClientId(header: string | undefined): string | undefined {
+  const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header ?? '');
+  if (match === null) return undefined;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  return colon < 0 ? undefined : decoded.slice(0, colon);
+}
+
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match === null ? undefined : match[1];
+}
+
+export function checkClient(ctx: ServiceContext, request: FastifyRequest): void {
+  if (basicClientId(request.headers.authorization) !== ctx.clientId) throw unauthorized('Unknown client');
+}
+
+/** The user of the request's bearer token; 401 without a live one. */
+export function bearerUser(ctx: ServiceContext, request: FastifyRequest): number {
+  const token = bearerToken(request.headers.authorization);
+  const userId = token === undefined ? undefined : ctx.store.accessTokenUser(token, ctx.now());
+  if (userId === undefined) throw unauthorized('Invalid or expired access token');
+  return userId;
+}
+
+/** The bearer token must belong to the user named in the path. */
+export function pathUser(ctx: ServiceContext, request: FastifyRequest): number {
+  const userId = bearerUser(ctx, request);
+  const params = request.params as { userId?: string };
+  if (params.userId !== String(userId)) throw unauthorized('Token does not belong to this user');
+  return userId;
+}
+
+export function pageNumber(text: string): number {
+  if (!/^[1-9][0-9]{0,8}$/.test(text)) throw badRequest('page must be a whole number from 1');
+  return Number(text);
+}
+
+/** An identifier sent as a number or as text of digits. */
+export function idValue(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export function sendCreated(reply: FastifyReply, userId: number, status: 201 | 202): FastifyReply {
+  return reply.status(status).header('X-userId', String(userId)).send({ userId: String(userId) });
+}

@@ -1,0 +1,49 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+import App from './App.vue';
+import { config } from './config';
+import { pickDevice } from './platform/pick';
+import { createDeviceStore } from './shell/store';
+import { createSession } from './shell/session';
+import { createAppRouter } from './shell/router';
+import { frames } from './shell/frameHost';
+import { createNavigator } from './shell/nav';
+import { AppCtrl } from './shell/AppCtrl';
+import { overlay } from './shell/overlay';
+import { popups } from './shell/popups';
+import { setServices } from './shell/services';
+import { deviceReadySteps } from './shell/startup';
+import { installBackButton } from './shell/back';
+import { installServiceHooks } from './service-hooks';
+
+async function start(): Promise<void> {
+  const device = await pickDevice(config.device, config.serviceBase);
+
+  // the device store and the session are read in full before anything mounts,
+  // so every later read is synchronous
+  const storeBackend = device.openStorage('store');
+  const sessionBackend = device.openStorage('session');
+  const [storeValues, sessionValues] = await Promise.all([storeBackend.load(), sessionBackend.load()]);
+  const store = createDeviceStore(storeBackend, storeValues);
+  const session = createSession(sessionBackend, sessionValues);
+
+  const router = createAppRouter(frames, session);
+  const nav = createNavigator(router);
+  const appCtrl = new AppCtrl(session, nav, popups);
+  const log = (message: string) => console.info(message);
+  setServices({ config, device, store, session, nav, overlay, popups, user: appCtrl, log });
+  installServiceHooks({ config, device, store, log });
+
+  const app = createApp(App).use(IonicVue, { mode: device.platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true }).use(router);
+  installBackButton(document, () => undefined);
+  await router.isReady();
+  app.mount('#app');
+  void deviceReadySteps(device, popups);
+}
+
+void start();

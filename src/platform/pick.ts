@@ -1,0 +1,22 @@
+import type { DeviceKind } from '../config';
+import type { Device } from './ports';
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+/** The adapter set for where the app runs: a phone, the simulated phone, or a plain browser. */
+export async function pickDevice(kind: DeviceKind | '', serviceBase: string): Promise<Device> {
+  if (kind === 'capacitor' || (kind === '' && isNative())) {
+    return (await import('./capacitor')).capacitorDevice();
+  }
+  if (kind === 'simulator') {
+    return (await import('./simulator')).simulatorDevice({ serviceOrigin: new URL(serviceBase).origin });
+  }
+  return (await import('./browser')).browserDevice();
+}

@@ -1,0 +1,61 @@
+import { defineComponent, h, onUnmounted, provide, type Component } from 'vue';
+import { IonPage, menuController } from '@ionic/vue';
+import { FrameCtrl, TabsFrameCtrl, type FrameContext } from './frames';
+import { FRAME_KEY, services } from './services';
+import { screenTimers } from './timers';
+import { loadLayout } from './screen';
+
+export type TokenRefresher = () => Promise<boolean>;
+
+let refresher: TokenRefresher | undefined;
+
+/** The tabs frame's token refresh, set by start-up once the service client is there. */
+export function setTokenRefresher(refresh: TokenRefresher): void {
+  refresher = refresh;
+}
+
+function frameComponent(kind: 'main' | 'app', layout: Component): Component {
+  const menuId = `${kind}-menu`;
+  return defineComponent({
+    name: `frame-${kind}`,
+    setup() {
+      const app = services();
+      const timers = screenTimers();
+      const ctx: FrameContext = {
+        device: app.device,
+        session: app.session,
+        store: app.store,
+        nav: app.nav,
+        popups: app.popups,
+        timers,
+        closeMenu: () => void menuController.close(menuId),
+        refreshToken: refresher,
+      };
+      const ctrl = kind === 'app' ? new TabsFrameCtrl(ctx) : new FrameCtrl(ctx, 'main');
+      provide(FRAME_KEY, ctrl.controls);
+      onUnmounted(() => {
+        timers.dispose();
+        ctrl.dispose();
+      });
+      return () =>
+        h(IonPage, { 'data-frame': kind }, () => [
+          h(layout, { ctrl, menuId, supportEmail: app.config.supportEmail, nav: app.nav }),
+        ]);
+    },
+  });
+}
+
+export const frames: Record<'main' | 'app', () => Promise<Component>> = {
+  main: async () => frameComponent('main', await loadLayout('main')),
+  app: async () => frameComponent('app', await loadLayout('tab')),
+};
+
+/** The menu id of a frame, for the device back button's reaction. */
+export const menuIds = ['main-menu', 'app-menu'] as const;
+
+/** Closes whichever right-hand menu is open. */
+export function closeMenus(): void {
+  for (const id of menuIds) void menuController.close(id);
+}
+
+export { FrameCtrl };

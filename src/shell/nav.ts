@@ -1,0 +1,28 @@
+import type { Router } from 'vue-router';
+import type { Navigator } from './context';
+import { toLocation } from './params';
+
+let rebuildShown: (() => void) | null = null;
+
+/** The screen on display registers how to rebuild itself (for the session-lost case). */
+export function setRebuildShown(rebuild: (() => void) | null): void {
+  rebuildShown = rebuild;
+}
+
+/** Navigation by route name with text parameters, through the router (and so the guard). */
+export function createNavigator(router: Router): Navigator & { rebuildHome(): void } {
+  return {
+    go(name, params, options) {
+      const location = toLocation(name, params as Record<string, string | undefined>);
+      const push = options?.replace ? router.replace(location) : router.push(location);
+      void push.catch(() => undefined);
+    },
+    back() {
+      router.back();
+    },
+    rebuildHome() {
+      if (router.currentRoute.value.name === 'home') rebuildShown?.();
+      else void router.replace({ name: 'home' }).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import type { Controller, ControllerFactory, ScreenContext } from './context';
+import type { ControllerName } from './routes';
+import { unique } from '../alerts/unique';
+
+/** A controller that does nothing: the screens without behaviour. */
+class EmptyCtrl implements Controller {}
+
+const empty = async (): Promise<ControllerFactory> => () => new EmptyCtrl();
+
+type Loader = () => Promise<ControllerFactory>;
+
+/** Wraps a controller class from a lazily loaded module as a factory. */
+function lazy<M>(load: () => Promise<M>, pick: (module: M) => new (ctx: ScreenContext) => Controller): Loader {
+  return async () => {
+    const Ctrl = pick(await load());
+    return (ctx) => new Ctrl(ctx);
+  };
+}
+
+/**
+ * Every controller by name. Screen controllers load with their screen; the
+ * page-body and frame controllers (AppCtrl, DashCtrl, AppssCtrl) are built by
+ * the shell itself and are listed here so that the table is complete.
+ */
+export const controllers: Record<ControllerName, Loader> = {
+  DashCtrl: empty,
+  AppCtrl: empty,
+  signUpCtrl: empty,
+  loginCtrl: empty,
+  HomeCtrl: empty,
+  NotificationCtrl: empty,
+  CurrentLoactionCtrl: empty,
+  TravelFrequentlyCtrl: empty,
+  accessYourContactCtrl: empty,
+  instalAppCtrl: empty,
+  locationShowingCtrl: empty,
+  orvaloAlertCtrl: empty,
+  informedEventCtrl: empty,
+  contactListShowingCtrl: empty,
+  defaultcontactListCtrl: empty,
+  frequencyCtrl: empty,
+  orvaloalertearthCtrl: empty,
+  newsCtrl: empty,
+  AppssCtrl: empty,
+  thanyouCtrl: empty,
+  settingspageCtrl: empty,
+  addMoreFamilyCtrl: empty,
+  addfamilyCtrl: empty,
+  addMorePlacesCtrl: empty,
+  newsFeedReadCtrl: empty,
+  forgotPasswordCtrl: empty,
+  otpPasswordCtrl: empty,
+  orvaloalertmapCtrl: empty,
+  worldMapCtrl: empty,
+};
+
+/** List filters available to layouts. */
+export const filters = { unique };
+
+export { lazy };

@@ -1,0 +1,89 @@
+import { defineComponent, h, inject, onUnmounted, shallowRef, type Component } from 'vue';
+import { IonPage, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { useRoute } from 'vue-router';
+import type { Controller, ControllerFactory, FrameControls, ScreenContext } from './context';
+import type { RouteEntry } from './routes';
+import { readParams } from './params';
+import { screenTimers } from './timers';
+import { checkLocationServices } from './location';
+import { FRAME_KEY, noFrame, services } from './services';
+import { setBackAction } from './back';
+import { setRebuildShown } from './nav';
+
+const layouts = import.meta.glob<{ default: Component }>('../templates/*.vue');
+
+export async function loadLayout(name: string): Promise<Component> {
+  const load = layouts[`../templates/${name}.vue`];
+  if (!load) throw new Error(`no layout templates/${name}`);
+  return (await load()).default;
+}
+
+/**
+ * A route's page: builds the controller on every entry and disposes it on leave
+ * (Ionic keeps pages of the back stack mounted, so mount is not entry).
+ */
+export function defineScreen(entry: RouteEntry, layout: Component, factory: ControllerFactory) {
+  return defineComponent({
+    name: `screen-${entry.name.replace(/\./g, '-')}`,
+    setup() {
+      const route = useRoute();
+      const frame = inject<FrameControls>(FRAME_KEY, noFrame);
+      const ctrl = shallowRef<Controller | null>(null);
+      const generation = shallowRef(0);
+      let dispose: (() => void) | null = null;
+
+      const build = () => {
+        const app = services();
+        const timers = screenTimers();
+        const ctx: ScreenContext = {
+          config: app.config,
+          store: app.store,
+          session: app.session,
+          device: app.device,
+          nav: app.nav,
+          overlay: app.overlay,
+          popups: app.popups,
+          user: app.user,
+          timers,
+          frame: {
+            setBackButton: (visible) => frame.setBackButton(visible),
+            setBackAction: (action) => setBackAction(action),
+          },
+          params: readParams(entry, route.params, route.query),
+          checkLocationServices: () => checkLocationServices(app.device, app.overlay, app.popups),
+          log: app.log,
+        };
+        const built = factory(ctx);
+        ctrl.value = built;
+        generation.value++;
+        dispose = () => {
+          timers.dispose();
+          built.dispose?.();
+          setBackAction(null);
+        };
+      };
+      const leave = () => {
+        dispose?.();
+        dispose = null;
+      };
+
+      const rebuild = () => {
+        leave();
+        build();
+      };
+      build();
+      setRebuildShown(rebuild);
+      onIonViewWillEnter(() => {
+        if (dispose === null) build();
+        setRebuildShown(rebuild);
+      });
+      onIonViewDidLeave(leave);
+      onUnmounted(leave);
+
+      return () =>
+        h(IonPage, { 'data-screen': entry.name }, () =>
+          ctrl.value ? [h(layout, { ctrl: ctrl.value, key: generation.value })] : [],
+        );
+    },
+  });
+}

@@ -1,0 +1,33 @@
+import type { Config } from '../config';
+import type { Device } from '../platform/ports';
+import type { CurrentUser, FrameControls, Navigator, Overlay, Popups } from './context';
+import type { SessionService } from './session';
+import type { DeviceStore } from './store';
+
+/** What the shell builds once at start and hands to every screen's context. */
+export interface AppServices {
+  config: Config;
+  device: Device;
+  store: DeviceStore;
+  session: SessionService;
+  nav: Navigator;
+  overlay: Overlay;
+  popups: Popups;
+  user: CurrentUser;
+  log(message: string): void;
+}
+
+let current: AppServices | null = null;
+
+export function setServices(services: AppServices): void {
+  current = services;
+}
+
+export function services(): AppServices {
+  if (current === null) throw new Error('the app has not started');
+  return current;
+}
+
+export const FRAME_KEY = Symbol('frame');
+
+export const noFrame: FrameControls = { setBackButton: () => undefined, setBackAction: () => undefined };
