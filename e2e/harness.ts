@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type {} from '../src/platform/simulator';
 import { afterAll, beforeAll, inject } from 'vitest';
 
 export const appOrigin = () => inject('appOrigin');

@@ -29,6 +29,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
       const route = useRoute();
       const frame = inject<FrameControls>(FRAME_KEY, noFrame);
       const ctrl = shallowRef<Controller | null>(null);
+      const params = shallowRef<Record<string, string>>({});
       const generation = shallowRef(0);
       let dispose: (() => void) | null = null;
 
@@ -49,7 +50,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
             setBackButton: (visible) => frame.setBackButton(visible),
             setBackAction: (action) => setBackAction(action),
           },
-          params: readParams(entry, route.params, route.query),
+          params: (params.value = readParams(entry, route.params, route.query)),
           checkLocationServices: () => checkLocationServices(app.device, app.overlay, app.popups),
           log: app.log,
         };
@@ -81,7 +82,8 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
       onUnmounted(leave);
 
       return () =>
-        h(IonPage, { 'data-screen': entry.name }, () =>
+        // the parameters on the page element let browser tests check what the screen received
+        h(IonPage, { 'data-screen': entry.name, 'data-params': JSON.stringify(params.value) }, () =>
           ctrl.value ? [h(layout, { ctrl: ctrl.value, key: generation.value })] : [],
         );
     },

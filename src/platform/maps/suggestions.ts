@@ -38,15 +38,20 @@ export class SuggestionSearch implements PlaceSearch {
       background: '#fff',
       boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
       display: 'none',
+      // a map's control corner lets taps through to the map; the list must take them
+      pointerEvents: 'auto',
     });
     input.setAttribute('autocomplete', 'off');
-    input.insertAdjacentElement('afterend', this.list);
 
     this.listen(input, 'input', () => this.typed());
     this.listen(input, 'keydown', (event) => this.key(event as KeyboardEvent));
     this.listen(input, 'blur', () => this.hide());
     // keep the focus in the input while a suggestion is pressed, so its click lands
     this.listen(this.list, 'mousedown', (event) => event.preventDefault());
+    // a tap on a suggestion belongs to the list, not to the map under it
+    for (const type of ['click', 'dblclick', 'mousedown', 'pointerdown', 'touchstart', 'contextmenu', 'wheel']) {
+      this.listen(this.list, type, (event) => event.stopPropagation());
+    }
     this.listen(this.list, 'click', (event) => {
       const item = (event.target as Element | null)?.closest('li[data-index]');
       if (item) this.choose(Number(item.getAttribute('data-index')));
@@ -107,6 +112,8 @@ export class SuggestionSearch implements PlaceSearch {
       this.list.style.display = 'none';
       return;
     }
+    // beside the input wherever it is now: it may have moved onto a map since it was attached
+    if (this.input.nextElementSibling !== this.list) this.input.insertAdjacentElement('afterend', this.list);
     this.list.style.top = `${this.input.offsetTop + this.input.offsetHeight}px`;
     this.list.style.left = `${this.input.offsetLeft}px`;
     this.list.style.minWidth = `${this.input.offsetWidth}px`;
