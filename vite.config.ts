@@ -17,7 +17,8 @@ export default defineConfig(({ mode, command }) => {
   return {
     base: './',
     envPrefix: ['ORVALO_'],
-    plugins: [vue()],
+    // pictures are referenced as "img/..." and served from public/ as they stand
+    plugins: [vue({ template: { transformAssetUrls: false } })],
     build: {
       target: 'es2022',
       manifest: true,

@@ -39,7 +39,7 @@ describe('start-up and the session guard', () => {
     await shell.waitForScreen('app.search');
     expect(await shell.frame()).toBe('app');
     expect(await shell.hash()).toBe('#/app/search');
-    await expect(page.getByText('Add more places')).resolves.toBeTruthy();
+    await page.getByText('Add more places').waitFor();
 
     await page.goto(page.url().replace(/#.*$/, '#/home/_abc'));
     await shell.waitForScreen('home');

@@ -1,0 +1,21 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildService, serviceBase } from './app';
+
+const port = Number(process.env.ORVALO_SERVICE_PORT ?? 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`ORVALO_SERVICE_PORT is not a port: ${process.env.ORVALO_SERVICE_PORT}`);
+  process.exit(1);
+}
+const dataDir = resolve(process.env.ORVALO_DATA_DIR ?? './data');
+mkdirSync(dataDir, { recursive: true });
+
+const app = await buildService({ dbFile: join(dataDir, 'orvalo.sqlite'), logger: true });
+const address = await app.listen({ port, host: '127.0.0.1' });
+console.log(`Orvalo service at ${address}${serviceBase} (data in ${dataDir})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
