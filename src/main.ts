@@ -22,7 +22,7 @@ import { installBackButton } from './shell/back';
 import { installServiceHooks } from './service-hooks';
 
 async function start(): Promise<void> {
-  const device = await pickDevice(config.device, config.serviceBase);
+  const device = await pickDevice(config.device, config);
 
   // the device store and the session are read in full before anything mounts,
   // so every later read is synchronous

@@ -1,4 +1,4 @@
-import type { DeviceKind } from '../config';
+import type { Config, DeviceKind } from '../config';
 import type { Device } from './ports';
 
 interface CapacitorGlobal {
@@ -11,9 +11,10 @@ function isNative(): boolean {
 }
 
 /** The adapter set for where the app runs: a phone, the simulated phone, or a plain browser. */
-export async function pickDevice(kind: DeviceKind | '', serviceBase: string): Promise<Device> {
+export async function pickDevice(kind: DeviceKind | '', config: Pick<Config, 'serviceBase' | 'facebookAppId' | 'googleWebClientId'>): Promise<Device> {
+  const { serviceBase } = config;
   if (kind === 'capacitor' || (kind === '' && isNative())) {
-    return (await import('./capacitor')).capacitorDevice();
+    return (await import('./capacitor')).capacitorDevice({ facebookAppId: config.facebookAppId, googleWebClientId: config.googleWebClientId });
   }
   if (kind === 'simulator') {
     return (await import('./simulator')).simulatorDevice({ serviceOrigin: new URL(serviceBase).origin });
