@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Device } from '../platform/ports';
+import type { MapsPort } from '../platform/maps/port';
 import type { DeviceStore } from './store';
 import type { SessionService } from './session';
 import type { RouteName, RouteParams } from './routes';
@@ -65,6 +66,8 @@ export interface ScreenContext {
   user: CurrentUser;
   /** the route's parameters as text ('' when missing) */
   params: Readonly<Record<string, string>>;
+  /** the maps adapter, loaded on first use (only screens that show a map call it) */
+  maps(): Promise<MapsPort>;
   /** the shared location-services check */
   checkLocationServices(): Promise<void>;
   /** diagnostics for the web view's console; never pass secrets */

@@ -9,6 +9,7 @@ import { checkLocationServices } from './location';
 import { FRAME_KEY, noFrame, services } from './services';
 import { setBackAction } from './back';
 import { setRebuildShown } from './nav';
+import { loadMaps } from '../platform/maps/load';
 
 const layouts = import.meta.glob<{ default: Component }>('../templates/*.vue');
 
@@ -51,6 +52,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
             setBackAction: (action) => setBackAction(action),
           },
           params: (params.value = readParams(entry, route.params, route.query)),
+          maps: () => loadMaps(app.config),
           checkLocationServices: () => checkLocationServices(app.device, app.overlay, app.popups),
           log: app.log,
         };

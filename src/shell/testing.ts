@@ -3,6 +3,7 @@
 import { config as realConfig, type Config } from '../config';
 import type { Device, HttpPort, StorageBackend } from '../platform/ports';
 import type { ScreenContext } from './context';
+import type { MapsPort } from '../platform/maps/port';
 import { createSession, type SessionService } from './session';
 import { memoryStore, type StoreKey } from './store';
 import { screenTimers } from './timers';
@@ -51,6 +52,8 @@ export interface FakeContextOptions {
   config?: Partial<Config>;
   session?: SessionService;
   username?: string;
+  /** the maps adapter a map screen gets */
+  maps?: MapsPort;
   /** answer of every confirm pop-up */
   confirmAnswer?: boolean;
 }
@@ -97,6 +100,10 @@ export function fakeContext(options: FakeContextOptions = {}) {
     },
     user,
     params: options.params ?? {},
+    maps: async () => {
+      if (!options.maps) throw new Error('no maps in this test');
+      return options.maps;
+    },
     checkLocationServices: async () => void recorded.locationChecks++,
     log: (message) => void recorded.logs.push(message),
   };
