@@ -11,7 +11,6 @@ import { pickDevice } from './platform/pick';
 import { createDeviceStore } from './shell/store';
 import { createSession } from './shell/session';
 import { createAppRouter } from './shell/router';
-import { frames } from './shell/frameHost';
 import { createNavigator } from './shell/nav';
 import { AppCtrl } from './shell/AppCtrl';
 import { overlay } from './shell/overlay';
@@ -19,7 +18,8 @@ import { popups } from './shell/popups';
 import { setServices } from './shell/services';
 import { deviceReadySteps } from './shell/startup';
 import { installBackButton } from './shell/back';
-import { installServiceHooks } from './service-hooks';
+import { createServiceClient } from './service/client';
+import { frames, setTokenRefresher } from './shell/frameHost';
 
 async function start(): Promise<void> {
   const device = await pickDevice(config.device, config);
@@ -36,8 +36,10 @@ async function start(): Promise<void> {
   const nav = createNavigator(router);
   const appCtrl = new AppCtrl(session, nav, popups);
   const log = (message: string) => console.info(message);
-  setServices({ config, device, store, session, nav, overlay, popups, user: appCtrl, log });
-  installServiceHooks({ config, device, store, log });
+  const service = createServiceClient({ http: device.http, store, serviceBase: config.serviceBase, clientId: config.clientId, log });
+  setServices({ config, device, store, session, service, nav, overlay, popups, user: appCtrl, log });
+  // the tabs frame's refresh: success stores only the new access token
+  setTokenRefresher(async () => (await service.tokenRefresh()).ok);
 
   const app = createApp(App).use(IonicVue, { mode: device.platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true }).use(router);
   installBackButton(document, () => undefined);

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Device } from '../platform/ports';
 import type { MapsPort } from '../platform/maps/port';
+import type { ServiceClient } from '../service/client';
 import type { DeviceStore } from './store';
 import type { SessionService } from './session';
 import type { RouteName, RouteParams } from './routes';
@@ -58,6 +59,8 @@ export interface ScreenContext {
   store: DeviceStore;
   session: SessionService;
   device: Device;
+  /** every service endpoint, bound to the device's http and the store's access token */
+  service: ServiceClient;
   nav: Navigator;
   overlay: Overlay;
   popups: Popups;

@@ -42,6 +42,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
           store: app.store,
           session: app.session,
           device: app.device,
+          service: app.service,
           nav: app.nav,
           overlay: app.overlay,
           popups: app.popups,

@@ -3,6 +3,7 @@ import type { Device } from '../platform/ports';
 import type { CurrentUser, FrameControls, Navigator, Overlay, Popups } from './context';
 import type { SessionService } from './session';
 import type { DeviceStore } from './store';
+import type { ServiceClient } from '../service/client';
 
 /** What the shell builds once at start and hands to every screen's context. */
 export interface AppServices {
@@ -10,6 +11,7 @@ export interface AppServices {
   device: Device;
   store: DeviceStore;
   session: SessionService;
+  service: ServiceClient;
   nav: Navigator;
   overlay: Overlay;
   popups: Popups;

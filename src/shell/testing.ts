@@ -4,6 +4,7 @@ import { config as realConfig, type Config } from '../config';
 import type { Device, HttpPort, StorageBackend } from '../platform/ports';
 import type { ScreenContext } from './context';
 import type { MapsPort } from '../platform/maps/port';
+import { createServiceClient } from '../service/client';
 import { createSession, type SessionService } from './session';
 import { memoryStore, type StoreKey } from './store';
 import { screenTimers } from './timers';
@@ -72,11 +73,16 @@ export function fakeContext(options: FakeContextOptions = {}) {
     },
   };
   let backAction: (() => void) | null = null;
+  const config = { ...realConfig, ...options.config };
+  const device = fakeDevice(options.device);
+  const log = (message: string) => void recorded.logs.push(message);
   const ctx: ScreenContext = {
-    config: { ...realConfig, ...options.config },
+    config,
     store,
     session,
-    device: fakeDevice(options.device),
+    device,
+    // the real request code over the fake http port
+    service: createServiceClient({ http: device.http, store, serviceBase: config.serviceBase, clientId: config.clientId, log }),
     nav: {
       go: (name, params) => void recorded.navigations.push({ name, params: { ...(params as Record<string, string | undefined>) } }),
       back: () => void recorded.navigations.push({ name: '<back>', params: {} }),
@@ -105,7 +111,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
       return options.maps;
     },
     checkLocationServices: async () => void recorded.locationChecks++,
-    log: (message) => void recorded.logs.push(message),
+    log,
   };
   return { ctx, store, session, recorded, timers, backAction: () => backAction };
 }
