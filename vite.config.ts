@@ -23,7 +23,12 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       manifest: true,
       rolldownOptions: {
-        input: { main: 'index.html', simulator: 'simulator.html' },
+        // the browser-test build adds its fixture pages
+        input: {
+          main: 'index.html',
+          simulator: 'simulator.html',
+          ...(process.env.ORVALO_E2E_FIXTURES === '1' ? { 'e2e-maps': 'e2e/fixtures/maps.html' } : {}),
+        },
         treeshake: { moduleSideEffects: (id: string) => !ionicComponentFile.test(id) },
       },
     },

@@ -35,6 +35,7 @@ export default async function setup(project: TestProject) {
     env: {
       ...process.env,
       ORVALO_DEVICE: 'simulator',
+      ORVALO_E2E_FIXTURES: '1',
       ORVALO_SERVICE_BASE: `${serviceOrigin}/orvaloserver`,
       ORVALO_GEOCODER_URL: `${serviceOrigin}/geocode`,
       // no tile server is reachable from a test machine
