@@ -25,9 +25,9 @@ function lazy<M>(load: () => Promise<M>, pick: (module: M) => new (ctx: ScreenCo
 export const controllers: Record<ControllerName, Loader> = {
   DashCtrl: empty,
   AppCtrl: empty,
-  signUpCtrl: empty,
-  loginCtrl: empty,
-  HomeCtrl: empty,
+  signUpCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.signUpCtrl),
+  loginCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.loginCtrl),
+  HomeCtrl: lazy(() => import('../account/HomeCtrl'), (m) => m.HomeCtrl),
   NotificationCtrl: empty,
   CurrentLoactionCtrl: empty,
   TravelFrequentlyCtrl: empty,
@@ -48,8 +48,8 @@ export const controllers: Record<ControllerName, Loader> = {
   addfamilyCtrl: empty,
   addMorePlacesCtrl: empty,
   newsFeedReadCtrl: empty,
-  forgotPasswordCtrl: empty,
-  otpPasswordCtrl: empty,
+  forgotPasswordCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.forgotPasswordCtrl),
+  otpPasswordCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.otpPasswordCtrl),
   orvaloalertmapCtrl: empty,
   worldMapCtrl: empty,
 };
