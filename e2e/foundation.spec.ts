@@ -3,15 +3,16 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { openApp, useBrowser } from './harness';
 import { Shell } from './pages/shell';
+import { newAccount, seedSignedIn } from './accounts';
 import { routeRecords } from '../src/shell/router';
 import { toLocation } from '../src/shell/params';
 import { routeTable, type RouteEntry } from '../src/shell/routes';
 
 const { browser } = useBrowser();
 
-const signedIn = () => {
-  localStorage.setItem('orvalo.session.record', JSON.stringify({ userId: 'e2e-user' }));
-};
+async function signedIn() {
+  return seedSignedIn(await newAccount());
+}
 
 /** The address the app's own router gives a route with these parameters. */
 function addressOf(name: string, values: Record<string, string>): string {
@@ -34,7 +35,7 @@ describe('start-up and the session guard', () => {
   );
 
   it('with a session, the empty address shows the news feed inside the tabs frame, and home may be opened', async () => {
-    const { context, page } = await openApp(browser(), '', { init: signedIn });
+    const { context, page } = await openApp(browser(), '', await signedIn());
     const shell = new Shell(page);
     await shell.waitForScreen('app.search');
     expect(await shell.frame()).toBe('app');
@@ -56,7 +57,7 @@ describe('start-up and the session guard', () => {
   const withParams = routeTable.filter((e) => !e.abstract && e.pathParams.length + e.queryParams.length > 0) as readonly RouteEntry[];
 
   it('every route with parameters gets them back unchanged from its address', async () => {
-    const { context, page } = await openApp(browser(), '', { init: signedIn });
+    const { context, page } = await openApp(browser(), '', await signedIn());
     const shell = new Shell(page);
     await shell.waitForScreen('app.search');
     for (const entry of withParams) {
@@ -70,7 +71,7 @@ describe('start-up and the session guard', () => {
   });
 
   it('every screen route resolves by address and shows its frame', async () => {
-    const { context, page } = await openApp(browser(), '', { init: signedIn });
+    const { context, page } = await openApp(browser(), '', await signedIn());
     const shell = new Shell(page);
     await shell.waitForScreen('app.search');
     for (const entry of routeTable.filter((e) => !e.abstract) as readonly RouteEntry[]) {

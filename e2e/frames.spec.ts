@@ -2,15 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openApp, useBrowser } from './harness';
 import { Shell } from './pages/shell';
+import { newAccount, seedSignedIn } from './accounts';
 
 const { browser } = useBrowser();
 
-const signedIn = () => {
-  localStorage.setItem('orvalo.session.record', JSON.stringify({ userId: 'e2e-user' }));
-  localStorage.setItem('orvalo.store.tokenidss', 'push-e2e');
-  localStorage.setItem('orvalo.store.students', '[]');
-  localStorage.setItem('orvalo.store.reftoken', 'not-a-valid-refresh-token');
-};
+/** a signed-in phone with a push token and an alert history */
+async function signedIn(extra: Record<string, string> = {}) {
+  const account = await newAccount();
+  return seedSignedIn({ userId: account.userId, store: { ...account.store, tokenidss: 'push-e2e', students: '[]', ...extra } });
+}
 
 async function openMenu(shell: Shell) {
   await shell.page.locator('[data-testid="menu-button"]:visible').click();
@@ -20,7 +20,7 @@ async function openMenu(shell: Shell) {
 
 describe('the two frames', () => {
   it('the side-menu frame: menu look, touches ignored while open, logout keeps the history', async () => {
-    const { context, page } = await openApp(browser(), '#/main/worldMap', { init: signedIn });
+    const { context, page } = await openApp(browser(), '#/main/worldMap', await signedIn());
     const shell = new Shell(page);
     await shell.waitForScreen('main.worldMap');
     mkdirSync('test-results', { recursive: true });
@@ -47,7 +47,7 @@ describe('the two frames', () => {
   });
 
   it('the close mark closes the menu and the screen responds again', async () => {
-    const { context, page } = await openApp(browser(), '#/main/settingPage', { init: signedIn });
+    const { context, page } = await openApp(browser(), '#/main/settingPage', await signedIn());
     const shell = new Shell(page);
     await shell.waitForScreen('main.settingPage');
     await openMenu(shell);
@@ -59,13 +59,7 @@ describe('the two frames', () => {
   });
 
   it('the tabs frame: tab bar, and logout removes the alert history', async () => {
-    const { context, page } = await openApp(browser(), '', {
-      init: () => {
-        localStorage.setItem('orvalo.session.record', JSON.stringify({ userId: 'e2e-user' }));
-        localStorage.setItem('orvalo.store.tokenidss', 'push-e2e');
-        localStorage.setItem('orvalo.store.students', '[]');
-      },
-    });
+    const { context, page } = await openApp(browser(), '', await signedIn());
     const shell = new Shell(page);
     await shell.waitForScreen('app.search');
     const bar = page.locator('ion-tab-bar');
@@ -80,14 +74,35 @@ describe('the two frames', () => {
     await context.close();
   });
 
+  it('a refused refresh token 200 ms after the tabs frame opens sends the user home with the menu closed', async () => {
+    const { context, page } = await openApp(browser(), '', await signedIn({ reftoken: 'revoked-refresh-token' }));
+    const shell = new Shell(page);
+    await shell.waitForScreen('home');
+    expect(await shell.params('home')).toEqual({ tokenid: 'push-e2e' });
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+    const stored = await page.evaluate(() => [localStorage.getItem('orvalo.store.students'), localStorage.getItem('orvalo.store.accesstoken')]);
+    expect(stored).toEqual([null, null]);
+    await context.close();
+  });
+
+  it('a good refresh stores the new access token and keeps the user on the feed', async () => {
+    const seed = await signedIn();
+    const { context, page } = await openApp(browser(), '', seed);
+    const shell = new Shell(page);
+    await shell.waitForScreen('app.search');
+    await page.waitForFunction((old) => localStorage.getItem('orvalo.store.accesstoken') !== old, seed.initArg.store.accesstoken);
+    expect(await page.evaluate(() => localStorage.getItem('orvalo.store.reftoken'))).toBe(seed.initArg.store.reftoken);
+    await page.waitForTimeout(300);
+    expect(await shell.screen()).toBe('app.search');
+    await context.close();
+  });
+
   it.each([
     ['tab-family', 'main.addFamily'],
     ['tab-settings', 'main.settingPage'],
     ['tab-places', 'main.addMorePlaces'],
   ])('the tab %s opens %s', async (tab, screen) => {
-    const { context, page } = await openApp(browser(), '', {
-      init: () => localStorage.setItem('orvalo.session.record', JSON.stringify({ userId: 'e2e-user' })),
-    });
+    const { context, page } = await openApp(browser(), '', await signedIn());
     const shell = new Shell(page);
     await shell.waitForScreen('app.search');
     await page.locator(`[data-testid="${tab}"]`).click();

@@ -41,7 +41,8 @@ export interface PhoneOptions {
   /** query of the app's address (simPushToken, simPlatform, ...) */
   query?: Record<string, string>;
   /** runs in the page before the app starts, for seeding storage */
-  init?: () => void;
+  init?: (arg: never) => void;
+  initArg?: unknown;
 }
 
 /** A 390 x 844 phone page with the app loaded at a hash address. */
@@ -51,7 +52,7 @@ export async function openApp(browser: Browser, hash = '', options: PhoneOptions
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
-  if (options.init) await page.addInitScript(options.init);
+  if (options.init) await page.addInitScript(options.init as (arg: unknown) => void, options.initArg);
   const query = new URLSearchParams(options.query ?? {}).toString();
   await page.goto(`${appOrigin()}/index.html${query ? '?' + query : ''}${hash}`);
   return { context, page, logs };
@@ -68,6 +69,14 @@ export async function shownScreen(page: Page): Promise<string | null> {
 }
 
 export async function waitForScreen(page: Page, name: string, timeout = 10000): Promise<void> {
+  try {
+    await waitForShown(page, name, timeout);
+  } catch (error) {
+    throw new Error(`screen ${name} was not shown (shown: ${await shownScreen(page)}): ${String(error)}`);
+  }
+}
+
+async function waitForShown(page: Page, name: string, timeout: number): Promise<void> {
   await page.waitForFunction(
     (expected) => {
       const pages = Array.from(document.querySelectorAll('[data-screen]')).filter(

@@ -1,0 +1,42 @@
+import { fetchHttp } from '../src/platform/browser/http';
+import { signup, tokenPair } from '../src/service/account';
+import type { ServiceContext } from '../src/service/request';
+import { memoryStore } from '../src/shell/store';
+import { serviceOrigin } from './harness';
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  userId: string;
+  /** the device-store keys a signed-in phone holds */
+  store: Record<string, string>;
+}
+
+let counter = 0;
+
+/** A fresh e-mail account on the local service, signed in the way the app does it. */
+export async function newAccount(prefix = 'e2e'): Promise<TestAccount> {
+  const store = memoryStore();
+  const ctx: ServiceContext = { http: fetchHttp(), store, serviceBase: `${serviceOrigin()}/orvaloserver`, clientId: 'orvalo-app' };
+  const email = `${prefix}.${Date.now()}.${counter++}@gmail.com`;
+  const password = 'Secret#123';
+  const created = await signup(ctx, email, password);
+  if (!created.ok || created.status !== 201) throw new Error('sign-up failed');
+  const userId = created.header('X-userId') ?? '';
+  const pair = await tokenPair(ctx, email, password);
+  if (!pair.ok) throw new Error('token pair failed');
+  return { email, password, userId, store: store.dump() };
+}
+
+/** An init script that puts a signed-in phone's session and store into the page. */
+export function seedSignedIn(account: { userId: string; store: Record<string, string> }) {
+  return {
+    init: (seed: { userId: string; store: Record<string, string> }) => {
+      if (sessionStorage.getItem('e2e-seeded') === '1') return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      localStorage.setItem('orvalo.session.record', JSON.stringify({ userId: seed.userId }));
+      for (const [key, value] of Object.entries(seed.store)) localStorage.setItem(`orvalo.store.${key}`, value);
+    },
+    initArg: { userId: account.userId, store: account.store },
+  };
+}

@@ -1,0 +1,59 @@
+import type { Locator, Page } from 'playwright-core';
+
+const SCREEN = 'main.contactListShowing';
+
+/** The loved-ones review at the end of the first run. */
+export class ReviewPage {
+  constructor(readonly page: Page) {}
+
+  private get root(): Locator {
+    return this.page.locator(`[data-screen="${SCREEN}"]:not(.ion-page-hidden)`).last();
+  }
+
+  rows(): Locator {
+    return this.root.locator('[data-testid="review-row"]');
+  }
+
+  row(name: string): Locator {
+    return this.rows().filter({ has: this.page.locator('.review-name', { hasText: name }) });
+  }
+
+  /** the names of the shown rows, top to bottom */
+  names(): Promise<string[]> {
+    return this.root.locator('[data-testid="review-row"] .review-name').allTextContents();
+  }
+
+  async numberOf(name: string): Promise<string> {
+    return (await this.row(name).locator('.review-number').textContent()) ?? '';
+  }
+
+  /** the hidden removal list that "Done" sends */
+  mycontacts(): Promise<string> {
+    return this.root.locator('#mycontacts').inputValue();
+  }
+
+  async tapRow(name: string): Promise<void> {
+    await this.row(name).locator('ion-item').click();
+  }
+
+  /** swipes the row to the left and taps the bin button it uncovers */
+  async tapBin(name: string): Promise<void> {
+    const item = this.row(name).locator('ion-item');
+    const box = await item.boundingBox();
+    if (!box) throw new Error(`no row ${name}`);
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(box.x + box.width - 20, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(box.x + box.width - 120, y, { steps: 8 });
+    await this.page.mouse.move(box.x + box.width - 200, y, { steps: 8 });
+    await this.page.mouse.up();
+    const bin = this.row(name).locator('[data-testid="review-bin"]');
+    await bin.waitFor({ state: 'visible' });
+    await this.page.waitForTimeout(300);
+    await bin.click();
+  }
+
+  async done(): Promise<void> {
+    await this.root.locator('[data-testid="review-done"]').click();
+  }
+}
