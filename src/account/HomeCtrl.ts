@@ -1,6 +1,7 @@
 import type { Controller, ScreenContext, TimerHandle } from '../shell/context';
 import type { AccountApi } from './api';
 import { accountApi } from './service';
+import { SocialSignIn } from './social';
 import { domainInList, hasNameSpecialCharacter, isEmail, isNameTooLong, isNumericText, isStrongPassword, numberFieldText } from './rules';
 import {
   blurChecks,
@@ -39,12 +40,14 @@ export class HomeCtrl implements Controller, AccountSheets {
   private readonly blur;
   private readonly api: AccountApi;
   private readonly tokenTimer: TimerHandle;
+  private readonly social: SocialSignIn;
 
   constructor(private readonly ctx: ScreenContext, api?: AccountApi) {
     this.state = Object.assign(sheetState(), { tokenid: '' });
     this.blur = blurChecks(this.state);
     this.api = api ?? accountApi(ctx);
     this.tokenTimer = ctx.timers.every(1000, () => this.savetokenid());
+    this.social = new SocialSignIn(ctx, { tokenid: () => this.state.tokenid });
   }
 
   dispose(): void {
@@ -89,14 +92,14 @@ export class HomeCtrl implements Controller, AccountSheets {
     this.state.shown.reset_password = false;
   }
 
-  // --- social sign-in: built with the social sign-in work; until then the buttons do nothing ---
+  // --- social sign-in ---
 
-  facebookSignIn(): void {
-    // no-op until Facebook sign-in lands
+  facebookSignIn(): Promise<void> {
+    return this.social.facebookSignIn();
   }
 
-  googleLogin(): void {
-    // no-op until Google sign-in lands
+  googleLogin(): Promise<void> {
+    return this.social.googleLogin();
   }
 
   // --- blur checks ---

@@ -8,7 +8,7 @@ import { ignored, type Json, type Provider } from '../service/types';
 import type { ScreenContext } from '../shell/context';
 import type { FacebookRecord } from '../shell/session';
 import type { StoreKey } from '../shell/store';
-import { splitDisplayName, type SplitName } from './displayName';
+import { splitDisplayName } from './displayName';
 
 const TITLE = 'Error Message';
 
@@ -24,7 +24,7 @@ export interface SocialHome {
   tokenid(): string;
 }
 
-type SocialProvider = Extract<Provider, 'FACEBOOK' | 'GOOGLE'>;
+export type SocialProvider = Extract<Provider, 'FACEBOOK' | 'GOOGLE'>;
 
 /** Where each provider keeps the user id of an existing and of a new account. */
 const KEYS: Record<SocialProvider, { existing: StoreKey; created: StoreKey }> = {
@@ -43,37 +43,59 @@ export function facebookRecord(authResponse: FacebookAuthResponse, profile: Face
   };
 }
 
-/** The first profile of a new social account; `lastName` goes out only when the split found one. */
-function saveNewProfile(
-  service: ServiceContext,
-  userId: string,
-  profile: { appToken: string; email: string; name: SplitName },
-): Promise<ServiceReply<null>> {
-  const body: { [key: string]: Json } = { appToken: profile.appToken, email: profile.email, firstName: profile.name.firstName };
-  if (profile.name.lastName !== undefined) body.lastName = profile.name.lastName;
-  body.mobileNumber = '';
-  body.safeDistanceUnit = 'MI';
-  body.userId = userId;
-  body.versionNum = 0;
-  return send(service, { method: 'POST', path: path`user/${userId}/saveUserProfile`, credential: 'bearer', body }, ignored);
+/** The first profile of a new social account (key order is the wire order). */
+export interface SocialProfile {
+  appToken: string;
+  email: string;
+  firstName: string;
+  /** left out of the body when the display name has no last name */
+  lastName?: string;
+  mobileNumber: '';
+  safeDistanceUnit: 'MI';
+  userId: string;
+  versionNum: 0;
+}
+
+/** The service calls of the social flows. */
+export interface SocialApi {
+  signup(username: string, providerId: string, provider: SocialProvider): Promise<ServiceReply<null>>;
+  /** password grant then refresh grant; both tokens stored on success */
+  tokenPair(username: string, providerId: string): Promise<ServiceReply<unknown>>;
+  saveUserProfile(userId: string, profile: SocialProfile): Promise<ServiceReply<null>>;
+}
+
+/** The social calls over the service client, bound to the screen's context. */
+export function socialApi(ctx: ScreenContext): SocialApi {
+  const service: ServiceContext = {
+    http: ctx.device.http,
+    store: ctx.store,
+    serviceBase: ctx.config.serviceBase,
+    clientId: ctx.config.clientId,
+    log: ctx.log,
+  };
+  return {
+    signup: (username, providerId, provider) => signup(service, username, providerId, provider),
+    tokenPair: (username, providerId) => tokenPair(service, username, providerId),
+    saveUserProfile(userId, profile) {
+      // the shared profile save always writes lastName; a new social account may have none
+      const body: { [key: string]: Json } = { appToken: profile.appToken, email: profile.email, firstName: profile.firstName };
+      if (profile.lastName !== undefined) body.lastName = profile.lastName;
+      body.mobileNumber = profile.mobileNumber;
+      body.safeDistanceUnit = profile.safeDistanceUnit;
+      body.userId = profile.userId;
+      body.versionNum = profile.versionNum;
+      return send(service, { method: 'POST', path: path`user/${userId}/saveUserProfile`, credential: 'bearer', body }, ignored);
+    },
+  };
 }
 
 /** Facebook and Google sign-in, their social registration with the service, and the hand-over to the session. */
 export class SocialSignIn {
-  private readonly service: ServiceContext;
-
   constructor(
     private readonly ctx: ScreenContext,
     private readonly home: SocialHome,
-  ) {
-    this.service = {
-      http: ctx.device.http,
-      store: ctx.store,
-      serviceBase: ctx.config.serviceBase,
-      clientId: ctx.config.clientId,
-      log: ctx.log,
-    };
-  }
+    private readonly api: SocialApi = socialApi(ctx),
+  ) {}
 
   /** "Login with facebook". */
   async facebookSignIn(): Promise<void> {
@@ -167,9 +189,9 @@ export class SocialSignIn {
 
   /** `signup` with the provider's account, then the token pair (and a first profile for a new account), then the session. */
   private async register(provider: SocialProvider, email: string, providerId: string, displayName: string): Promise<void> {
-    const { ctx, service } = this;
+    const { ctx, api } = this;
     const keys = KEYS[provider];
-    const pending = signup(service, email, providerId, provider);
+    const pending = api.signup(email, providerId, provider);
     ctx.overlay.hide();
     const reply = await pending;
     if (!reply.ok) {
@@ -193,7 +215,7 @@ export class SocialSignIn {
 
     if (reply.status === 202) {
       ctx.store.set(keys.existing, userId);
-      const tokens = await tokenPair(service, email, providerId);
+      const tokens = await api.tokenPair(email, providerId);
       if (!tokens.ok) {
         ctx.overlay.hide();
         return;
@@ -206,13 +228,22 @@ export class SocialSignIn {
 
     ctx.store.set(keys.created, userId);
     const appToken = this.home.tokenid();
-    const name = splitDisplayName(displayName);
-    const tokens = await tokenPair(service, email, providerId);
+    const { firstName, lastName } = splitDisplayName(displayName);
+    const tokens = await api.tokenPair(email, providerId);
     if (!tokens.ok) {
       ctx.overlay.hide();
       return;
     }
-    const saved = await saveNewProfile(service, userId, { appToken, email, name });
+    const saved = await api.saveUserProfile(userId, {
+      appToken,
+      email,
+      firstName,
+      ...(lastName !== undefined ? { lastName } : {}),
+      mobileNumber: '',
+      safeDistanceUnit: 'MI',
+      userId,
+      versionNum: 0,
+    });
     ctx.overlay.hide();
     if (!saved.ok) return;
     await this.startSession(ctx.store.get(keys.created) ?? '');

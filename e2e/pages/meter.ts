@@ -1,0 +1,57 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The safe-distance meter (main.frequencymeeter). */
+export class MeterPage {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-screen="main.frequencymeeter"]:not(.ion-page-hidden)').last();
+  }
+
+  map() {
+    return this.root.locator('#mapgps');
+  }
+
+  /** the distance circle's radius in metres, once drawn */
+  async circleRadius(): Promise<number> {
+    const circle = this.map().locator('[data-circle]').first();
+    await circle.waitFor({ state: 'attached' });
+    return Number(await circle.getAttribute('data-radius'));
+  }
+
+  async marker(): Promise<{ at: string | null; icon: string | null }> {
+    const marker = this.map().locator('[data-marker]').first();
+    await marker.waitFor({ state: 'attached' });
+    return { at: await marker.getAttribute('data-marker'), icon: await marker.getAttribute('data-icon') };
+  }
+
+  /** the output beside "Miles" */
+  async shownMiles(): Promise<string> {
+    return (await this.root.locator('#getmiles').innerText()).trim();
+  }
+
+  /** the hidden distance that "Next" sends */
+  async sentMiles(): Promise<string> {
+    return ((await this.root.locator('#mymile').textContent()) ?? '').trim();
+  }
+
+  slider() {
+    return this.root.locator('[data-testid="slider"]');
+  }
+
+  /** Drags the knob to `fraction` (0..1) of the bar; `release` false keeps the mouse down. */
+  async drag(fraction: number, release = true): Promise<void> {
+    const knob = this.slider().locator('.range-knob-handle');
+    const box = await this.slider().locator('.range-bar-container').boundingBox();
+    const start = await knob.boundingBox();
+    if (!box || !start) throw new Error('the slider is not laid out');
+    await this.page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await this.page.mouse.down();
+    await this.page.mouse.move(box.x + box.width * fraction, start.y + start.height / 2, { steps: 8 });
+    if (release) await this.page.mouse.up();
+  }
+
+  next() {
+    return this.root.locator('[data-testid="next"]');
+  }
+}
