@@ -1,0 +1,77 @@
+import type { Locator, Page } from 'playwright-core';
+import { ADD_ICON, MINUS_ICON } from '../../src/onboarding/phonebook';
+
+const SCREEN = 'main.defaultcontactList';
+
+/** The loved-ones picker: rows of numbers with add or minus icons, search, "Done" and "Cancel". */
+export class PickerPage {
+  constructor(readonly page: Page) {}
+
+  private get root(): Locator {
+    return this.page.locator(`[data-screen="${SCREEN}"]:not(.ion-page-hidden)`).last();
+  }
+
+  /** waits for the cache to be read: the overlay is gone */
+  async waitUntilOpen(): Promise<void> {
+    await this.root.locator('[data-testid="contact-rows"]').waitFor();
+    await this.page.locator('#loading-overlay').waitFor({ state: 'detached' });
+  }
+
+  rows(): Locator {
+    return this.root.locator('[data-testid="contact-row"]');
+  }
+
+  /** every shown row as "name | type: value | + or -" */
+  async shown(): Promise<string[]> {
+    return this.rows().evaluateAll((rows, icons) =>
+      rows.map((row) => {
+        const name = row.querySelector('.contact-name')?.textContent ?? '';
+        const label = row.querySelector('.contact-number')?.textContent ?? '';
+        const icon = row.querySelector('.contact-icon img')?.getAttribute('src') ?? '';
+        return `${name} | ${label} | ${icon === icons.minus ? '-' : icon === icons.add ? '+' : icon}`;
+      }), { add: ADD_ICON, minus: MINUS_ICON });
+  }
+
+  row(name: string, number: string): Locator {
+    return this.rows().filter({ has: this.page.locator('.contact-name', { hasText: name }) })
+      .filter({ has: this.page.locator('.contact-number', { hasText: number }) });
+  }
+
+  async tapIcon(name: string, number: string): Promise<void> {
+    await this.row(name, number).locator('[data-testid="contact-icon"]').click();
+  }
+
+  /** the hidden list that "Done" sends */
+  jsondata(): Promise<string> {
+    return this.root.locator('#jsondata').inputValue();
+  }
+
+  async search(text: string): Promise<void> {
+    await this.root.locator('[data-testid="search"]').fill(text);
+  }
+
+  clearButton(): Locator {
+    return this.root.locator('[data-testid="clear-search"]');
+  }
+
+  footer(): Locator {
+    return this.root.locator('.picker-footer');
+  }
+
+  loader(): Locator {
+    return this.root.locator('[data-testid="loader"]');
+  }
+
+  /** scrolls the list to its end, where the infinite list loads more */
+  async scrollToEnd(): Promise<void> {
+    await this.root.locator('ion-content').evaluate(async (content) => (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+  }
+
+  async done(): Promise<void> {
+    await this.root.locator('[data-testid="done"]').click();
+  }
+
+  async cancel(): Promise<void> {
+    await this.root.locator('[data-testid="cancel"]').click();
+  }
+}

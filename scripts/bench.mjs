@@ -1,0 +1,58 @@
+// The benchmarks in bench/: builds the app with the simulated phone, then runs
+// each bench/*.bench.ts (they start the local service and serve the build
+// themselves). Figures only, no pass/fail gate: run on demand, not in CI.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+function findChromium() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
+  process.exit(1);
+}
+
+const outDir = '.bench-dist';
+// the service's address is fixed at build time, so the benches listen on this port
+const servicePort = process.env.BENCH_SERVICE_PORT ?? '8797';
+const serviceOrigin = `http://127.0.0.1:${servicePort}`;
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    ORVALO_DEVICE: 'simulator',
+    ORVALO_SERVICE_BASE: `${serviceOrigin}/orvaloserver`,
+    ORVALO_GEOCODER_URL: `${serviceOrigin}/geocode`,
+    ORVALO_TILE_URL: `${serviceOrigin}/tiles/{z}/{x}/{y}.png`,
+  },
+});
+if (build.status !== 0) {
+  console.error('the app build for the benchmarks failed');
+  process.exit(1);
+}
+
+const only = process.argv.slice(2);
+const benches = readdirSync('bench')
+  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+  .sort();
+let failed = false;
+for (const name of benches) {
+  console.log(`\n== ${name}`);
+  const run = spawnSync('npx', ['tsx', join('bench', name)], {
+    stdio: 'inherit',
+    env: { ...process.env, CHROME_PATH: chromium, BENCH_APP_DIR: outDir, BENCH_SERVICE_PORT: servicePort },
+  });
+  if (run.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import type { ContactField, PhoneBookContact } from '../platform/ports';
+import {
+  DEFAULT_PICTURE, entryRows, grownListLength, holds, loaderPresent, lovedOneFromRow, parseCache, pickerRows, readPhoneBook,
+  sortEntries, toggleChosen, withoutChosen, type PhoneBookCacheEntry, type PickedLovedOne, type PickerRow,
+} from './phonebook';
+
+const field = (type: string, value: string, id = `${value}-id`): ContactField => ({ id, pref: false, type, value });
+const person = (displayName: string | null, numbers: ContactField[] | null, extra: Partial<PhoneBookContact> = {}): PhoneBookContact => ({
+  displayName, phoneNumbers: numbers, emails: null, photos: null, ...extra,
+});
+const entry = (name: string | null, values: string[], id = 1, photo: string | null = null): PhoneBookCacheEntry => ({
+  first_name: values.map((value) => ({ type: 'mobile', value })),
+  last_name: name,
+  id,
+  photo: photo === null ? null : [{ value: photo }],
+});
+const names = (entries: readonly { last_name: string | null }[]) => entries.map((e) => e.last_name);
+const choice = (row: PickerRow) => ({ numberJson: row.numberJson, name: row.name, photo: row.photo });
+
+describe('reading the phone book', () => {
+  const T = 1_700_000_000_000;
+
+  it('keeps contacts with numbers, reduces their fields and ids them by their place in the answer', () => {
+    const book = [
+      person('No Number', null, { emails: [field('home', 'nn@example.com')] }),
+      person('Anna', [{ id: 'a1', pref: true, type: 'mobile', value: '+44 1' }], {
+        emails: [{ id: 'e1', pref: true, type: 'work', value: 'anna@example.com' }],
+        photos: [{ value: 'content://photo/1' }],
+      }),
+      person('Empty List', []),
+      person('Ben', [field('mobile', '555 1'), field('home', '555 2')], { photos: [] }),
+    ];
+    const { cache, upload } = readPhoneBook(book, T);
+
+    expect(JSON.stringify(cache)).toBe(JSON.stringify([
+      { first_name: [{ type: 'mobile', value: '+44 1' }], last_name: 'Anna', id: T + 1, photo: [{ value: 'content://photo/1' }] },
+      { first_name: [{ type: 'mobile', value: '555 1' }, { type: 'home', value: '555 2' }], last_name: 'Ben', id: T + 3, photo: null },
+    ]));
+    expect(upload).toEqual([
+      { emails: [{ type: 'work', value: 'anna@example.com' }], mobileNumbers: [{ type: 'mobile', value: '+44 1' }], name: 'Anna' },
+      { emails: [], mobileNumbers: [{ type: 'mobile', value: '555 1' }, { type: 'home', value: '555 2' }], name: 'Ben' },
+    ]);
+    // the phone book's own objects keep their ids: the reduction copies
+    expect(book[1]?.phoneNumbers?.[0]).toHaveProperty('id', 'a1');
+  });
+
+  it('gives an empty cache and upload for a phone book without any number', () => {
+    const { cache, upload } = readPhoneBook([person('A', null), person('B', [])], T);
+    expect(JSON.stringify(cache)).toBe('[]');
+    expect(upload).toEqual([]);
+  });
+
+  it('keeps a missing display name as null in the cache and as empty text in the upload', () => {
+    const { cache, upload } = readPhoneBook([person(null, [field('mobile', '1')])], T);
+    expect(cache[0]?.last_name).toBeNull();
+    expect(upload[0]?.name).toBe('');
+  });
+});
+
+describe('reading the cache back', () => {
+  it.each([
+    ['no value', undefined],
+    ['empty text', ''],
+    ['damaged JSON', '[{"first_name":'],
+    ['not a list', '{"first_name":[]}'],
+  ])('gives no entries for %s', (_label, stored) => {
+    expect(parseCache(stored)).toEqual([]);
+  });
+
+  it('reads back what a reading wrote, and skips entries of the wrong shape', () => {
+    const { cache } = readPhoneBook([person('Anna', [field('mobile', '1')], { photos: [{ value: 'p' }] })], 5);
+    const stored = JSON.stringify([...cache, { last_name: 'no numbers field' }, 7]);
+    expect(parseCache(stored)).toEqual(cache);
+  });
+
+  it('keeps the id and pref of numbers that the family editor wrote, in the order the service client sends them', () => {
+    const stored = JSON.stringify([{ first_name: [{ value: '9', type: 'home', pref: true, id: '3' }], last_name: 'Mo', id: 4, photo: null }]);
+    expect(JSON.stringify(parseCache(stored)[0]?.first_name)).toBe('[{"id":"3","pref":true,"type":"home","value":"9"}]');
+  });
+});
+
+describe('the list', () => {
+  const sorted = (entries: PhoneBookCacheEntry[]) => sortEntries(entries);
+
+  it('sorts by lower-cased name, keeping the cache order among equal names', () => {
+    const entries = [entry('bob', ['1'], 1), entry('Alice', ['2'], 2), entry('BOB', ['3'], 3), entry('adam', ['4'], 4), entry(null, ['5'], 5)];
+    expect(sorted(entries).map((s) => s.entry.id)).toEqual([5, 4, 2, 1, 3]);
+  });
+
+  it.each([
+    ['', ['Ann Lee', 'Bea Kim', 'Carl Annan', 'Dana']],
+    ['ann', ['Ann Lee', 'Carl Annan']],
+    ['ANN', ['Ann Lee', 'Carl Annan']],
+    [' k', ['Bea Kim']],
+    ['zz', []],
+  ])('search %j keeps the names containing it', (search, expected) => {
+    const entries = ['Dana', 'Carl Annan', 'Bea Kim', 'Ann Lee'].map((name, i) => entry(name, ['1'], i));
+    expect([...new Set(pickerRows(sorted(entries), search, 15).map((r) => r.name))]).toEqual(expected);
+  });
+
+  it('cuts the entries, not the rows, to the list length, after the search', () => {
+    const entries = Array.from({ length: 30 }, (_, i) => entry(`P${String(i).padStart(2, '0')}`, ['1', '2'], i));
+    const all = pickerRows(sorted(entries), '', 15);
+    expect(all).toHaveLength(30);
+    expect(all.at(-1)?.name).toBe('P14');
+    // "1" matches P01, P10 to P19 and P21: only the first five are kept
+    expect([...new Set(pickerRows(sorted(entries), '1', 5).map((r) => r.name))]).toEqual(['P01', 'P10', 'P11', 'P12', 'P13']);
+  });
+
+  it('shows the first 11 numbers only, and no row for an empty value', () => {
+    const values = Array.from({ length: 13 }, (_, i) => `n${i}`);
+    values[2] = '';
+    const rows = entryRows(entry('Many', values, 8));
+    expect(rows.map((r) => r.number.value)).toEqual(['n0', 'n1', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n9', 'n10']);
+    expect(rows.map((r) => r.position)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it('builds a row with the picture, the label and the number as JSON text', () => {
+    const [withPhoto] = entryRows(entry('Anna', ['+44 1'], 3, 'content://p'));
+    expect(withPhoto).toMatchObject({
+      key: '3/0', entryId: 3, position: 1, name: 'Anna', photo: 'content://p', picture: 'content://p', label: 'mobile: +44 1',
+      numberJson: '{"type":"mobile","value":"+44 1"}',
+    });
+    expect(entryRows(entry('Ben', ['2']))[0]).toMatchObject({ photo: '', picture: DEFAULT_PICTURE });
+  });
+
+  it.each([
+    // [list length, entries, loader present, length after loadMore]
+    [15, 0, false, 15],
+    [15, 3, false, 15],
+    [15, 15, true, 15],
+    [15, 16, true, 25],
+    [25, 16, false, 25],
+    [25, 40, true, 35],
+  ])('list length %i with %i entries: loader %s, loadMore gives %i', (length, count, present, grown) => {
+    expect(loaderPresent(length, count)).toBe(present);
+    expect(grownListLength(length, count)).toBe(grown);
+  });
+});
+
+describe('the chosen list', () => {
+  const dad = entry('Dad', ['+1 100', '+1 199', '+1 142'], 10);
+  const [first, second, third] = entryRows(dad) as [PickerRow, PickerRow, PickerRow];
+
+  it('builds a chosen loved one from a row, keys in wire order', () => {
+    const [row] = entryRows(entry('Anna', ['1'], 1, 'content://p'));
+    expect(JSON.stringify(lovedOneFromRow(choice(row!)))).toBe(
+      '{"countryCode":"","imageInBytes":"content://p","mobileNumbers":{"type":"mobile","value":"1"},"name":"Anna"}',
+    );
+  });
+
+  it('un-choosing the second of two numbers of one contact removes that number, not the first', () => {
+    let chosen: PickedLovedOne[] = [];
+    chosen = toggleChosen(chosen, choice(first));
+    chosen = toggleChosen(chosen, choice(second));
+    chosen = toggleChosen(chosen, choice(second));
+    expect(chosen.map((c) => c.mobileNumbers.value)).toEqual(['+1 100']);
+    expect([first, second, third].map((r) => holds(chosen, r.name, r.number.value))).toEqual([true, false, false]);
+  });
+
+  it('keeps two contacts of the same name apart by their numbers', () => {
+    const [otherDad] = entryRows(entry('Dad', ['+49 5'], 11)) as [PickerRow];
+    let chosen = toggleChosen(toggleChosen([], choice(first)), choice(otherDad));
+    chosen = toggleChosen(chosen, choice(otherDad));
+    expect(chosen.map((c) => c.mobileNumbers.value)).toEqual(['+1 100']);
+  });
+
+  it('keeps the order of choosing and removes only the first match of a name and number', () => {
+    const twin = { ...lovedOneFromRow(choice(first)) };
+    const list = [lovedOneFromRow(choice(second)), twin, lovedOneFromRow(choice(first))];
+    const after = withoutChosen(list, 'Dad', '+1 100');
+    expect(after).toHaveLength(2);
+    expect(after[0]?.mobileNumbers.value).toBe('+1 199');
+    // a duplicate contact with the same name and number still shows as chosen
+    expect(holds(after, 'Dad', '+1 100')).toBe(true);
+    expect(withoutChosen(list, 'Nobody', '+1 100')).toEqual(list);
+  });
+});
