@@ -29,7 +29,8 @@ async function freePort(): Promise<number> {
 export default async function setup(project: TestProject) {
   const port = await freePort();
   const serviceOrigin = `http://127.0.0.1:${port}`;
-  const outDir = '.e2e-dist';
+  // a folder of its own per run, so that two runs never build over each other
+  const outDir = mkdtempSync(join(tmpdir(), 'orvalo-e2e-app-'));
   const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: {
@@ -56,5 +57,6 @@ export default async function setup(project: TestProject) {
     await service.close();
     await new Promise((resolve) => web.server.close(resolve));
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
