@@ -3,18 +3,11 @@ import type { Controller, ScreenContext } from '../shell/context';
 import type { Position } from '../platform/ports';
 import type { MapCircle, RoadMap } from '../platform/maps/port';
 import { updateSafeDistance } from './safeDistanceProfile';
+import { METRES_PER_MILE, distanceCircle } from '../alerts/distanceCircle';
 
 export const METER_POSITION_TIMEOUT_MS = 20000;
-export const METRES_PER_MILE = 1609.34;
 const START_MILES = 50;
 
-export const distanceCircle = {
-  fillColor: '#e12121',
-  fillOpacity: 0.27,
-  strokeColor: '#e12121',
-  strokeOpacity: 0.5,
-  strokeWeight: 2,
-} as const;
 
 /** The slider's whole-mile value from what the range control reports; null for anything else. */
 export function sliderMiles(value: unknown): number | null {
@@ -134,7 +127,7 @@ export class frequencyCtrl implements Controller {
         const map = maps.createMap(element, { center, zoom: 8 });
         map.addMarker({ position: center, icon: this.ctx.config.markerIcon });
         this.state.miless = this.state.range;
-        this.circle = map.addCircle({ center, radius: this.state.miless * METRES_PER_MILE, ...distanceCircle });
+        this.circle = map.addCircle(distanceCircle(center, this.state.miless));
         this.map = map;
       },
       (error: unknown) => this.ctx.log(`meter: the map could not load (${error instanceof Error ? error.message : String(error)})`),
