@@ -83,7 +83,12 @@ async function waitForShown(page: Page, name: string, timeout: number): Promise<
         (el) => !el.classList.contains('ion-page-hidden') && !el.closest('.ion-page-hidden'),
       );
       const last = pages[pages.length - 1] as HTMLElement | undefined;
-      return last?.dataset.screen === expected;
+      if (last?.dataset.screen !== expected) return false;
+      // settled: the page it replaced in the same outlet has finished leaving
+      const siblings = Array.from(last.parentElement?.children ?? []).filter(
+        (el) => el !== last && el.hasAttribute('data-screen') && !el.classList.contains('ion-page-hidden'),
+      );
+      return siblings.length === 0 && getComputedStyle(last).opacity === '1';
     },
     name,
     { timeout },
