@@ -113,3 +113,33 @@ describe('device-ready steps on the simulated phone', () => {
     await context.close();
   });
 });
+
+describe('the location-services check (the travel question runs it on entry)', () => {
+  it.each([
+    [false, 1, null],
+    [true, 0, null],
+    ['error', 0, 'Error location services state is unavailable'],
+  ] as const)('with location services %s: settings opened %i times, message box %j', async (services, opened, box) => {
+    const seed = await seedSignedIn(await newAccount());
+    const { context, page } = await openApp(browser(), '#/main/travelFrequently', {
+      init: (arg: { seed: typeof seed.initArg; services: boolean | 'error' }) => {
+        sessionStorage.setItem('orvalo.simulator', JSON.stringify({ locationServices: arg.services }));
+        localStorage.setItem('orvalo.session.record', JSON.stringify({ userId: arg.seed.userId }));
+        for (const [key, value] of Object.entries(arg.seed.store)) localStorage.setItem(`orvalo.store.${key}`, value);
+      },
+      initArg: { seed: seed.initArg, services },
+    });
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await new Shell(page).waitForScreen('main.travelFrequently');
+    // the check runs a second after entry
+    await page.waitForTimeout(1600);
+    expect(await page.evaluate(() => window.orvaloDevice?.settingsOpened)).toBe(opened);
+    expect(dialogs).toEqual(box === null ? [] : [box]);
+    expect(await page.locator('#loading-overlay').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -87,10 +87,15 @@ describe('the two frames', () => {
 
   it('a good refresh stores the new access token and keeps the user on the feed', async () => {
     const seed = await signedIn();
-    const { context, page } = await openApp(browser(), '', seed);
+    const { context, page, logs } = await openApp(browser(), '', seed);
     const shell = new Shell(page);
     await shell.waitForScreen('app.search');
     await page.waitForFunction((old) => localStorage.getItem('orvalo.store.accesstoken') !== old, seed.initArg.store.accesstoken);
+    const fresh = (await page.evaluate(() => localStorage.getItem('orvalo.store.accesstoken'))) ?? '';
+    // no token ever reaches the console
+    for (const secret of [fresh, seed.initArg.store.accesstoken!, seed.initArg.store.reftoken!]) {
+      expect(logs.some((line) => line.includes(secret))).toBe(false);
+    }
     expect(await page.evaluate(() => localStorage.getItem('orvalo.store.reftoken'))).toBe(seed.initArg.store.reftoken);
     await page.waitForTimeout(300);
     expect(await shell.screen()).toBe('app.search');
