@@ -58,6 +58,19 @@ describe('the two frames', () => {
     await context.close();
   });
 
+  it('the device back button closes the menu and the screen responds again', async () => {
+    const { context, page } = await openApp(browser(), '#/main/worldMap', await signedIn());
+    const shell = new Shell(page);
+    await shell.waitForScreen('main.worldMap');
+    await openMenu(shell);
+    await page.evaluate(() => window.orvaloDevice?.backButton());
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="menu-button"]:visible').waitFor();
+    expect(await page.locator('#main-frame-content').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('auto');
+    expect(await shell.screen()).toBe('main.worldMap');
+    await context.close();
+  });
+
   it('the tabs frame: tab bar, and logout removes the alert history', async () => {
     const { context, page } = await openApp(browser(), '', await signedIn());
     const shell = new Shell(page);
