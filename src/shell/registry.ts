@@ -43,7 +43,7 @@ export const controllers: Record<ControllerName, Loader> = {
   newsCtrl: empty,
   AppssCtrl: empty,
   thanyouCtrl: lazy(() => import('../onboarding/thanyouCtrl'), (m) => m.thanyouCtrl),
-  settingspageCtrl: empty,
+  settingspageCtrl: lazy(() => import('../settings/settingspageCtrl'), (m) => m.settingspageCtrl),
   addMoreFamilyCtrl: empty,
   addfamilyCtrl: empty,
   addMorePlacesCtrl: empty,

@@ -1,0 +1,101 @@
+import type { Locator, Page } from 'playwright-core';
+
+export type SettingsSection = 'distance' | 'travel' | 'password' | 'places';
+
+/** The settings page (main.settingPage). */
+export class SettingsPage {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-screen="main.settingPage"]:not(.ion-page-hidden)').last();
+  }
+
+  section(name: SettingsSection) {
+    return this.root.locator(`[data-testid="section-${name}"]`);
+  }
+
+  header(name: SettingsSection) {
+    return this.section(name).locator('.section-header');
+  }
+
+  /** whether the section's header says it is open */
+  async isOpen(name: SettingsSection): Promise<boolean> {
+    return (await this.header(name).getAttribute('aria-expanded')) === 'true';
+  }
+
+  /** the sections' titles as shown, top to bottom */
+  async titles(): Promise<string[]> {
+    return (await this.root.locator('.section-header').allInnerTexts()).map((t) => t.trim());
+  }
+
+  map() {
+    return this.root.locator('#mapsetting');
+  }
+
+  /** the distance circle's radius in metres, once drawn */
+  async circleRadius(): Promise<number> {
+    const circle = this.map().locator('[data-circle]').first();
+    await circle.waitFor({ state: 'attached' });
+    return Number(await circle.getAttribute('data-radius'));
+  }
+
+  async marker(): Promise<{ at: string | null; icon: string | null }> {
+    const marker = this.map().locator('[data-marker]').first();
+    await marker.waitFor({ state: 'attached' });
+    return { at: await marker.getAttribute('data-marker'), icon: await marker.getAttribute('data-icon') };
+  }
+
+  /** the output beside "Miles" */
+  async shownMiles(): Promise<string> {
+    return (await this.root.locator('#getmiles').innerText()).trim();
+  }
+
+  slider() {
+    return this.root.locator('[data-testid="slider"]');
+  }
+
+  /** Drags the knob to `fraction` (0..1) of the bar and lets go. */
+  async drag(fraction: number): Promise<void> {
+    const knob = this.slider().locator('.range-knob-handle');
+    const box = await this.slider().locator('.range-bar-container').boundingBox();
+    const start = await knob.boundingBox();
+    if (!box || !start) throw new Error('the slider is not laid out');
+    await this.page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await this.page.mouse.down();
+    await this.page.mouse.move(box.x + box.width * fraction, start.y + start.height / 2, { steps: 8 });
+    await this.page.mouse.up();
+  }
+
+  travelSwitch() {
+    return this.root.locator('[data-testid="travel-switch"]');
+  }
+
+  currentPassword() {
+    return this.root.locator('#current_password');
+  }
+
+  newPassword() {
+    return this.root.locator('#new_password');
+  }
+
+  async places(): Promise<string[]> {
+    return (await this.root.locator('[data-testid="place-row"]').allInnerTexts()).map((t) => t.trim());
+  }
+
+  addPlaces() {
+    return this.root.locator('[data-testid="add-places"]');
+  }
+
+  footer() {
+    return this.root.locator('[data-testid="footer"]');
+  }
+
+  update() {
+    return this.root.locator('[data-testid="update"]');
+  }
+
+  /** the frame's back button, which this page shows */
+  backButton() {
+    return this.page.locator('[data-testid="back"]:visible');
+  }
+}
