@@ -1,0 +1,133 @@
+import type { Locator, Page } from 'playwright-core';
+import type {} from '../../src/platform/simulator';
+import type { PhoneBookContact } from '../../src/platform/ports';
+import { ADD_ICON, MINUS_ICON } from '../../src/onboarding/phonebook';
+
+const LIST = 'main.addFamily';
+const ADD_MORE = 'main.addMoreFamily';
+
+const shownPage = (page: Page, screen: string): Locator => page.locator(`[data-screen="${screen}"]:not(.ion-page-hidden)`).last();
+
+/** The family editor's list: loved ones with bin buttons, "More" and "Done". */
+export class FamilyPage {
+  constructor(readonly page: Page) {}
+
+  private get root(): Locator {
+    return shownPage(this.page, LIST);
+  }
+
+  rows(): Locator {
+    return this.root.locator('[data-testid="family-row"]');
+  }
+
+  row(name: string): Locator {
+    return this.rows().filter({ has: this.page.locator('.family-name', { hasText: name }) });
+  }
+
+  /** the loved ones have been read: the overlay is gone */
+  async waitUntilLoaded(): Promise<void> {
+    await this.root.locator('[data-testid="family-list"]').waitFor();
+    await this.page.locator('#loading-overlay').waitFor({ state: 'detached' });
+  }
+
+  /** the shown rows as "name | type: value", top to bottom */
+  shown(): Promise<string[]> {
+    return this.rows().evaluateAll((rows) =>
+      rows.map((row) => `${row.querySelector('.family-name')?.textContent ?? ''} | ${row.querySelector('.family-number')?.textContent ?? ''}`));
+  }
+
+  /** the hidden removal list that "Done" sends */
+  mycontactss(): Promise<string> {
+    return this.root.locator('#mycontactss').inputValue();
+  }
+
+  /** swipes the row to the left and taps the bin button it uncovers */
+  async tapBin(name: string): Promise<void> {
+    const item = this.row(name).locator('ion-item');
+    const box = await item.boundingBox();
+    if (!box) throw new Error(`no row ${name}`);
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(box.x + box.width - 20, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(box.x + box.width - 120, y, { steps: 8 });
+    await this.page.mouse.move(box.x + box.width - 200, y, { steps: 8 });
+    await this.page.mouse.up();
+    const bin = this.row(name).locator('[data-testid="family-bin"]');
+    await bin.waitFor({ state: 'visible' });
+    await this.page.waitForTimeout(300);
+    await bin.click();
+  }
+
+  /** the frame's back button is shown */
+  backButtonVisible(): Promise<boolean> {
+    return this.page.locator('[data-frame="main"] [data-testid="back"]').last().isVisible();
+  }
+
+  async more(): Promise<void> {
+    await this.root.locator('[data-testid="family-more"]').click();
+  }
+
+  async done(): Promise<void> {
+    await this.root.locator('[data-testid="family-done"]').click();
+  }
+}
+
+/** The family editor's add-more picker: the first-run picker's layout, with `#jsondatas`. */
+export class AddMoreFamilyPage {
+  constructor(readonly page: Page) {}
+
+  private get root(): Locator {
+    return shownPage(this.page, ADD_MORE);
+  }
+
+  /** waits for the cache to be read: the overlay is gone */
+  async waitUntilOpen(): Promise<void> {
+    await this.root.locator('[data-testid="contact-rows"]').waitFor({ state: 'attached' });
+    await this.page.locator('#loading-overlay').waitFor({ state: 'detached' });
+  }
+
+  rows(): Locator {
+    return this.root.locator('[data-testid="contact-row"]');
+  }
+
+  /** every shown row as "name | type: value | + or -" */
+  shown(): Promise<string[]> {
+    return this.rows().evaluateAll((rows, icons) =>
+      rows.map((row) => {
+        const name = row.querySelector('.contact-name')?.textContent ?? '';
+        const label = row.querySelector('.contact-number')?.textContent ?? '';
+        const icon = row.querySelector('.contact-icon img')?.getAttribute('src') ?? '';
+        return `${name} | ${label} | ${icon === icons.minus ? '-' : icon === icons.add ? '+' : icon}`;
+      }), { add: ADD_ICON, minus: MINUS_ICON });
+  }
+
+  async tapIcon(name: string, number: string): Promise<void> {
+    await this.rows().filter({ has: this.page.locator('.contact-name', { hasText: name }) })
+      .filter({ has: this.page.locator('.contact-number', { hasText: number }) })
+      .locator('[data-testid="contact-icon"]').click();
+  }
+
+  /** the hidden list that "Done" sends */
+  jsondatas(): Promise<string> {
+    return this.root.locator('#jsondatas').inputValue();
+  }
+
+  async search(text: string): Promise<void> {
+    await this.root.locator('[data-testid="search"]').fill(text);
+  }
+
+  /** sets the simulated phone's phone book, then taps the refresh button and waits for the reading */
+  async refreshWith(contacts: PhoneBookContact[] | null): Promise<void> {
+    await this.page.evaluate((list) => window.orvaloDevice?.setContacts(list), contacts);
+    await this.root.locator('[data-testid="refresh"]').click();
+    await this.page.locator('#loading-overlay').waitFor({ state: 'detached' });
+  }
+
+  async done(): Promise<void> {
+    await this.root.locator('[data-testid="done"]').click();
+  }
+
+  async cancel(): Promise<void> {
+    await this.root.locator('[data-testid="cancel"]').click();
+  }
+}
