@@ -46,7 +46,7 @@ export const controllers: Record<ControllerName, Loader> = {
   settingspageCtrl: lazy(() => import('../settings/settingspageCtrl'), (m) => m.settingspageCtrl),
   addMoreFamilyCtrl: lazy(() => import('../settings/addMoreFamilyCtrl'), (m) => m.addMoreFamilyCtrl),
   addfamilyCtrl: lazy(() => import('../settings/addfamilyCtrl'), (m) => m.addfamilyCtrl),
-  addMorePlacesCtrl: empty,
+  addMorePlacesCtrl: lazy(() => import('../settings/addMorePlacesCtrl'), (m) => m.addMorePlacesCtrl),
   newsFeedReadCtrl: empty,
   forgotPasswordCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.forgotPasswordCtrl),
   otpPasswordCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.otpPasswordCtrl),
