@@ -34,7 +34,7 @@ export const controllers: Record<ControllerName, Loader> = {
   accessYourContactCtrl: empty,
   instalAppCtrl: empty,
   locationShowingCtrl: empty,
-  orvaloAlertCtrl: empty,
+  orvaloAlertCtrl: lazy(() => import('../alerts/orvaloAlertCtrl'), (m) => m.orvaloAlertCtrl),
   informedEventCtrl: lazy(() => import('../onboarding/informedEventCtrl'), (m) => m.informedEventCtrl),
   contactListShowingCtrl: lazy(() => import('../onboarding/contactListShowingCtrl'), (m) => m.contactListShowingCtrl),
   defaultcontactListCtrl: lazy(() => import('../onboarding/defaultcontactListCtrl'), (m) => m.defaultcontactListCtrl),
@@ -47,10 +47,10 @@ export const controllers: Record<ControllerName, Loader> = {
   addMoreFamilyCtrl: lazy(() => import('../settings/addMoreFamilyCtrl'), (m) => m.addMoreFamilyCtrl),
   addfamilyCtrl: lazy(() => import('../settings/addfamilyCtrl'), (m) => m.addfamilyCtrl),
   addMorePlacesCtrl: lazy(() => import('../settings/addMorePlacesCtrl'), (m) => m.addMorePlacesCtrl),
-  newsFeedReadCtrl: empty,
+  newsFeedReadCtrl: lazy(() => import('../alerts/newsFeedReadCtrl'), (m) => m.newsFeedReadCtrl),
   forgotPasswordCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.forgotPasswordCtrl),
   otpPasswordCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.otpPasswordCtrl),
-  orvaloalertmapCtrl: empty,
+  orvaloalertmapCtrl: lazy(() => import('../alerts/orvaloalertmapCtrl'), (m) => m.orvaloalertmapCtrl),
   worldMapCtrl: empty,
 };
 

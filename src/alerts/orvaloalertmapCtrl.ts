@@ -1,0 +1,14 @@
+import type { ScreenContext } from '../shell/context';
+import { AlertDetail, feedBackAction } from './alertDetail';
+
+/**
+ * The second entry of the alert detail screen, reached by its address only
+ * (query parameters): the whole world in view, the bare distance, no circle,
+ * and the news feed's back action.
+ */
+export class orvaloalertmapCtrl extends AlertDetail {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { name: 'orvaloAlertmap', zoom: 2, milesAndCircle: false });
+    ctx.frame.setBackAction(feedBackAction(ctx.nav));
+  }
+}
