@@ -51,7 +51,7 @@ export const controllers: Record<ControllerName, Loader> = {
   forgotPasswordCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.forgotPasswordCtrl),
   otpPasswordCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.otpPasswordCtrl),
   orvaloalertmapCtrl: lazy(() => import('../alerts/orvaloalertmapCtrl'), (m) => m.orvaloalertmapCtrl),
-  worldMapCtrl: empty,
+  worldMapCtrl: lazy(() => import('../alerts/worldMapCtrl'), (m) => m.worldMapCtrl),
 };
 
 /** List filters available to layouts. */

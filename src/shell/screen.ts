@@ -9,6 +9,7 @@ import { checkLocationServices } from './location';
 import { FRAME_KEY, noFrame, services } from './services';
 import { setBackAction } from './back';
 import { setRebuildShown } from './nav';
+import { screenOverlay } from './overlay';
 import { loadMaps } from '../platform/maps/load';
 
 const layouts = import.meta.glob<{ default: Component }>('../templates/*.vue');
@@ -37,6 +38,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
       const build = () => {
         const app = services();
         const timers = screenTimers();
+        const overlay = screenOverlay();
         const ctx: ScreenContext = {
           config: app.config,
           store: app.store,
@@ -44,7 +46,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
           device: app.device,
           service: app.service,
           nav: app.nav,
-          overlay: app.overlay,
+          overlay,
           popups: app.popups,
           user: app.user,
           timers,
@@ -54,7 +56,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
           },
           params: (params.value = readParams(entry, route.params, route.query)),
           maps: () => loadMaps(app.config),
-          checkLocationServices: () => checkLocationServices(app.device, app.overlay, app.popups),
+          checkLocationServices: () => checkLocationServices(app.device, overlay, app.popups),
           log: app.log,
         };
         const built = factory(ctx);
@@ -63,6 +65,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
         dispose = () => {
           timers.dispose();
           built.dispose?.();
+          overlay.release();
           setBackAction(null);
         };
       };

@@ -1,0 +1,65 @@
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { openApp, useBrowser } from './harness';
+import { newAccount, seedSignedIn } from './accounts';
+import { Shell } from './pages/shell';
+import { WorldMapPage } from './pages/worldmap';
+
+const { browser } = useBrowser();
+
+// sample alerts the local service seeds, from each of its three map lists (day, week, older);
+// Rio and Nairobi are apart from the others and in view on a phone at zoom 2
+const SYDNEY = '-33.8688,151.2093';
+const RIO = '-22.9068,-43.1729';
+const NAIROBI = '-1.2921,36.8219';
+
+async function openWorldMap() {
+  const account = await newAccount('worldmap');
+  const phone = await openApp(browser(), '#/main/worldMap', seedSignedIn(account));
+  const shell = new Shell(phone.page);
+  await shell.waitForScreen('main.worldMap');
+  return { ...phone, shell, map: new WorldMapPage(phone.page) };
+}
+
+describe('the world map of alerts', () => {
+  it('marks the alerts of all three lists with the default marker on a whole-world map', async () => {
+    const { context, page, map, logs } = await openWorldMap();
+    // the seeded samples: 8 of the last day, 8 of the week, 4 older
+    const marks = await map.markerMarks(20);
+    const at = marks.map((m) => m.at);
+    expect(at).toEqual(expect.arrayContaining([SYDNEY, RIO, NAIROBI]));
+    expect(new Set(marks.map((m) => m.icon))).toEqual(new Set(['']));
+    expect(await map.map().getAttribute('data-zoom')).toBe('2');
+    expect(await map.map().getAttribute('data-center')).toBe('0,0');
+    await page.locator('[data-testid="back"]:visible').waitFor();
+    expect(await page.locator('#loading-overlay .loading-text').textContent()).toBe('Loading...');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    mkdirSync('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/world-map.png' });
+    await context.close();
+  });
+
+  it('shows a tapped alert in the info window as text, opens its link and closes a second later', async () => {
+    const { context, page, map } = await openWorldMap();
+    await map.markerMarks(20);
+    // let the 9 s loading overlay go, so that the taps reach the map
+    await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 12000 });
+    await map.marker(RIO).click();
+    const text = await map.infoText('Rio de Janeiro');
+    // a fresh account has no places, so the service has no distance for it
+    expect(text).toMatch(/^Rio de Janeiro\d{2}\/\d{2}\/\d{4}\d{1,2}:\d{2} (AM|PM)43° 10' 22\.44" W, 22° 54' 24\.48" Snull mi$/);
+    mkdirSync('test-results', { recursive: true });
+    // the window fades in and the map pans to it
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: 'test-results/world-map-info.png' });
+
+    await map.infoLink().click();
+    expect(await map.opened()).toEqual(['https://news.orvalo.example.com/alerts/rio-de-janeiro']);
+    await map.infoWindow().waitFor({ state: 'detached', timeout: 3000 });
+
+    // another marker, another answer
+    await map.marker(NAIROBI).click();
+    expect(await map.infoText('Nairobi')).toContain(`36° 49' 18.84" E, 1° 17' 31.56" S`);
+    await context.close();
+  });
+});

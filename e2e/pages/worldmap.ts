@@ -1,0 +1,58 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The world map of alerts (main.worldMap). */
+export class WorldMapPage {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-screen="main.worldMap"]:not(.ion-page-hidden)').last();
+  }
+
+  map() {
+    return this.root.locator('#worldmap');
+  }
+
+  markers() {
+    return this.map().locator('[data-marker]');
+  }
+
+  /** the marker at "LAT,LNG" as the map marks it */
+  marker(at: string) {
+    return this.map().locator(`[data-marker="${at}"]`);
+  }
+
+  /** waits until at least `count` markers are drawn and gives their marks */
+  async markerMarks(count: number): Promise<{ at: string; icon: string }[]> {
+    await this.page.waitForFunction(
+      (n) => document.querySelectorAll('[data-screen="main.worldMap"]:not(.ion-page-hidden) #worldmap [data-marker]').length >= n,
+      count,
+    );
+    return this.markers().evaluateAll((elements) =>
+      elements.map((el) => ({ at: el.getAttribute('data-marker') ?? '', icon: el.getAttribute('data-icon') ?? '' })),
+    );
+  }
+
+  infoWindow() {
+    return this.map().locator('[data-info-window]');
+  }
+
+  /** the open info window's text, once it shows the heading `city` */
+  async infoText(city: string): Promise<string> {
+    const info = this.infoWindow();
+    await info.waitFor({ state: 'attached' });
+    await this.page.waitForFunction(
+      (c) => (document.querySelector('[data-screen="main.worldMap"]:not(.ion-page-hidden) [data-info-window]')?.getAttribute('data-info-window') ?? '').startsWith(c),
+      city,
+    );
+    return (await info.getAttribute('data-info-window')) ?? '';
+  }
+
+  infoLink() {
+    return this.map().locator('[data-testid="info-link"]');
+  }
+
+  /** what the app asked the simulated phone to open in the system browser */
+  opened(): Promise<string[]> {
+    return this.page.evaluate(() => [...(window.orvaloDevice?.opened ?? [])]);
+  }
+}

@@ -1,0 +1,130 @@
+import { reactive } from 'vue';
+import type { Controller, ScreenContext } from '../shell/context';
+import type { MapMarker, RoadMap } from '../platform/maps/port';
+import type { MapAlert, WireId } from '../service/types';
+import { infoView, infoWindowContent, markerPosition } from './worldMap';
+
+export const OVERLAY_MS = 9000;
+export const MAP_DELAY_MS = 300;
+export const CLOSE_AFTER_LINK_MS = 1000;
+const LISTS = [1, 2, 3] as const;
+
+/** A marker placed during this visit, with the alert it stands for. */
+export interface PlacedMarker {
+  marker: MapMarker;
+  newsAlertId: WireId;
+}
+
+export interface WorldMapState {
+  /** markers placed so far */
+  markers: number;
+  /** the lists fetched so far, in order */
+  listsLoaded: number[];
+}
+
+/**
+ * The world map: the service's three map lists as markers, fetched one after
+ * the other. A tap on a marker shows that alert's details in the one info
+ * window of the map.
+ */
+export class worldMapCtrl implements Controller {
+  readonly state: WorldMapState = reactive({ markers: 0, listsLoaded: [] });
+  /** every marker placed during this visit, in order of placing */
+  readonly markers: PlacedMarker[] = [];
+  private element: HTMLElement | null = null;
+  private due = false;
+  private started = false;
+  private disposed = false;
+  private map: RoadMap | null = null;
+  /** the link of the alert whose details were shown last */
+  private link = '';
+
+  constructor(private readonly ctx: ScreenContext) {
+    ctx.frame.setBackButton(true);
+    ctx.overlay.show('Loading...');
+    // the overlay stays its full time whatever the requests do
+    ctx.timers.after(OVERLAY_MS, () => ctx.overlay.hide());
+    ctx.timers.after(MAP_DELAY_MS, () => {
+      this.due = true;
+      void this.start();
+    });
+  }
+
+  /** The layout hands over the map's element (`worldmap`) once it is mounted. */
+  mapReady(element: HTMLElement): void {
+    this.element = element;
+    void this.start();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  /** The info icon: the last shown alert's link in the system browser, the window closed a second later. */
+  openLink(): void {
+    if (this.link !== '') this.ctx.device.browser.open(this.link);
+    this.ctx.timers.after(CLOSE_AFTER_LINK_MS, () => this.map?.infoWindow.close());
+  }
+
+  /** A tap on a marker: every tap asks anew; the answer that arrives last is the one shown. */
+  async markerTapped(placed: PlacedMarker): Promise<void> {
+    const { ctx } = this;
+    const reply = await ctx.service.getAlertOnMapDetails(ctx.user.username, placed.newsAlertId);
+    const map = this.map;
+    if (this.disposed || map === null) return;
+    if (!reply.ok) {
+      ctx.log(`world map: details of ${String(placed.newsAlertId)} failed (${reply.error})`);
+      return;
+    }
+    map.infoWindow.close();
+    map.infoWindow.setContent(infoWindowContent(map.element.ownerDocument, infoView(reply.body), () => this.openLink()));
+    this.link = reply.body.link;
+    map.infoWindow.open(placed.marker);
+  }
+
+  /** The map once both the 300 ms delay is over and the element is there; then the lists. */
+  private async start(): Promise<void> {
+    const { element } = this;
+    if (!this.due || element === null || this.started || this.disposed) return;
+    this.started = true;
+    let map: RoadMap;
+    try {
+      const maps = await this.ctx.maps();
+      if (this.disposed) return;
+      map = maps.createMap(element, { center: { lat: 0, lng: 0 }, zoom: 2 });
+    } catch (error) {
+      this.ctx.log(`world map: no map (${String(error)})`);
+      return;
+    }
+    this.map = map;
+    await this.loadLists(map);
+  }
+
+  /** Lists 1, 2, 3 strictly in turn; a failure stops the rest and keeps what is placed. */
+  private async loadLists(map: RoadMap): Promise<void> {
+    const { ctx } = this;
+    for (const list of LISTS) {
+      const reply = await ctx.service.getAlertsListOnMap(ctx.user.username, list);
+      if (this.disposed) return;
+      if (!reply.ok) {
+        ctx.log(`world map: list ${list} failed (${reply.error})`);
+        return;
+      }
+      this.place(map, reply.body);
+      this.state.listsLoaded.push(list);
+    }
+  }
+
+  private place(map: RoadMap, records: readonly MapAlert[]): void {
+    for (const record of records) {
+      const position = markerPosition(record);
+      if (position === null) continue;
+      const placed: PlacedMarker = { marker: map.addMarker({ position }), newsAlertId: record.newsAlertId };
+      placed.marker.onTap(() => void this.markerTapped(placed));
+      this.markers.push(placed);
+    }
+    this.state.markers = this.markers.length;
+  }
+}

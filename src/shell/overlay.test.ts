@@ -1,0 +1,29 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { overlay, overlayState, screenOverlay } from './overlay';
+
+describe('the loading overlay', () => {
+  beforeEach(() => overlay.hide());
+
+  it('replaces its text while shown, and one hide removes it whoever showed it', () => {
+    const a = screenOverlay();
+    const b = screenOverlay();
+    a.show('Loading...');
+    b.show('Please Wait...');
+    expect(overlayState).toMatchObject({ visible: true, text: 'Please Wait...' });
+    a.hide();
+    expect(overlayState.visible).toBe(false);
+  });
+
+  it('a screen that is left takes down what it showed, not what the next screen showed', () => {
+    const leaving = screenOverlay();
+    const entering = screenOverlay();
+    leaving.show('Loading...');
+    leaving.release();
+    expect(overlayState.visible).toBe(false);
+
+    leaving.show('Loading...');
+    entering.show('Acquiring location!');
+    leaving.release();
+    expect(overlayState).toMatchObject({ visible: true, text: 'Acquiring location!' });
+  });
+});
