@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
-import { PHONE_BOOK_FIELDS, readPhoneBook } from './phonebook';
+import { readPhoneBook } from './phonebook';
+import { withPhoneBook } from './phoneBookReader';
 
 const READ_DELAY_MS = 200;
 
@@ -28,27 +29,12 @@ export class informedEventCtrl implements Controller {
 
   private async readPhoneBook(): Promise<void> {
     const { ctx } = this;
-    try {
-      const contacts = ctx.device.contacts;
-      if (contacts === undefined) {
-        ctx.log('phone book: not available on this device');
-        return;
-      }
-      const answer = await contacts.findAll(PHONE_BOOK_FIELDS);
-      if (!answer.ok) {
-        ctx.log(`phone book: could not be read (${answer.reason})`);
-        return;
-      }
-      const reading = readPhoneBook(answer.value, Date.now());
+    await withPhoneBook(ctx, async (contacts) => {
+      const reading = readPhoneBook(contacts, Date.now());
       ctx.store.set('contactlist', JSON.stringify(reading.cache));
       // a failed upload is silent: the cache is already written
       await ctx.service.saveUserPhoneBook(ctx.user.username, reading.upload);
-    } catch (error) {
-      // an adapter that throws is an unreadable phone book, not a stuck overlay
-      ctx.log(`phone book: ${error instanceof Error ? error.message : 'reading failed'}`);
-    } finally {
-      ctx.overlay.hide();
-      this.state.done = true;
-    }
+    });
+    this.state.done = true;
   }
 }
