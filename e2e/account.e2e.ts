@@ -21,7 +21,7 @@ describe('e-mail sign-up and login', () => {
     const tag = unique();
     const email = `ada.${tag}@gmail.com`;
     const password = 'Lovelace1815';
-    const home = await HomePage.open(browser(), { tokenid: `push-${tag}` });
+    const home = await HomePage.open(browser(), { tokenid: `push-${tag}`, query: { simPushToken: `push-${tag}` } });
     await home.screenshot('home.png');
     // the route's push token reaches the hidden field within a tick of the token timer
     await expect.poll(() => home.tokenField().inputValue(), { timeout: 1500 }).toBe(`push-${tag}`);

@@ -50,7 +50,7 @@ async function signUp(home: HomePage, email: string, pushToken: string): Promise
 describe('the first run', () => {
   it('"< 3": sign-up, meter with a slider move, phone book, two numbers of one contact with one un-chosen, review with a removal, invitation, feed', async () => {
     const tag = Date.now().toString(36);
-    const home = await HomePage.open(browser(), { tokenid: `push-${tag}` });
+    const home = await HomePage.open(browser(), { tokenid: `push-${tag}`, query: { simPushToken: `push-${tag}` } });
     const page = home.page;
     const sent = recordRequests(page);
     const userId = await signUp(home, `mira.${tag}@gmail.com`, `push-${tag}`);
@@ -129,7 +129,7 @@ describe('the first run', () => {
 
   it('"> 3": the position and the YES answer reach the service, and the meter follows', async () => {
     const tag = Date.now().toString(36);
-    const home = await HomePage.open(browser(), { tokenid: `push-${tag}` });
+    const home = await HomePage.open(browser(), { tokenid: `push-${tag}`, query: { simPushToken: `push-${tag}` } });
     const userId = await signUp(home, `mira.yes.${tag}@gmail.com`, `push-${tag}`);
     await home.page.evaluate(() => window.orvaloDevice?.setPosition({ latitude: 48.8566, longitude: 2.3522 }));
     await new TravelPage(home.page).yes().click();

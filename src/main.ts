@@ -18,6 +18,7 @@ import { popups } from './shell/popups';
 import { setServices } from './shell/services';
 import { deviceReadySteps } from './shell/startup';
 import { installBackButton } from './shell/back';
+import { pushTokenRelay } from './account/pushToken';
 import { createServiceClient } from './service/client';
 import { frames, setTokenRefresher } from './shell/frameHost';
 
@@ -46,6 +47,10 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   void deviceReadySteps(device, popups);
+  // push reception loads apart from the entry chunk
+  void import('./alerts/push').then(({ startPushReception }) =>
+    startPushReception({ device, store, nav, config, log, pushToken: (token) => pushTokenRelay.hand(token) }),
+  );
 }
 
 void start();

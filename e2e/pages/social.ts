@@ -64,7 +64,7 @@ export class SocialSignInPage {
     const seen: string[] = [];
     this.page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.origin === serviceOrigin() && request.method() !== 'OPTIONS') seen.push(`${request.method()} ${url.pathname.replace('/orvaloserver/', '')}`);
+      if (url.origin === serviceOrigin() && url.pathname.startsWith('/orvaloserver/') && request.method() !== 'OPTIONS') seen.push(`${request.method()} ${url.pathname.replace('/orvaloserver/', '')}`);
     });
     return seen;
   }

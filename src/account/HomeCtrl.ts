@@ -2,6 +2,7 @@ import type { Controller, ScreenContext, TimerHandle } from '../shell/context';
 import type { AccountApi } from './api';
 import { accountApi } from './service';
 import { SocialSignIn } from './social';
+import { pushTokenRelay, type PushTokenRelay } from './pushToken';
 import { domainInList, hasNameSpecialCharacter, isEmail, isNameTooLong, isNumericText, isStrongPassword, numberFieldText } from './rules';
 import {
   blurChecks,
@@ -41,17 +42,23 @@ export class HomeCtrl implements Controller, AccountSheets {
   private readonly api: AccountApi;
   private readonly tokenTimer: TimerHandle;
   private readonly social: SocialSignIn;
+  private readonly unlistenPushToken: () => void;
 
-  constructor(private readonly ctx: ScreenContext, api?: AccountApi) {
+  constructor(private readonly ctx: ScreenContext, api?: AccountApi, pushTokens: PushTokenRelay = pushTokenRelay) {
     this.state = Object.assign(sheetState(), { tokenid: '' });
     this.blur = blurChecks(this.state);
     this.api = api ?? accountApi(ctx);
     this.tokenTimer = ctx.timers.every(1000, () => this.savetokenid());
     this.social = new SocialSignIn(ctx, { tokenid: () => this.state.tokenid });
+    // push registration writes its token into the field (the timer only fills an empty one)
+    this.unlistenPushToken = pushTokens.listen((token) => {
+      this.state.tokenid = token;
+    });
   }
 
   dispose(): void {
     this.ctx.timers.clear(this.tokenTimer);
+    this.unlistenPushToken();
   }
 
   /** Fills the empty hidden token field from the route; a token already there is kept. */

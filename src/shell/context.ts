@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Device } from '../platform/ports';
 import type { MapsPort } from '../platform/maps/port';
 import type { ServiceClient } from '../service/client';
+import type { LocationCheck } from './location';
 import type { DeviceStore } from './store';
 import type { SessionService } from './session';
 import type { RouteName, RouteParams } from './routes';
@@ -71,8 +72,8 @@ export interface ScreenContext {
   params: Readonly<Record<string, string>>;
   /** the maps adapter, loaded on first use (only screens that show a map call it) */
   maps(): Promise<MapsPort>;
-  /** the shared location-services check */
-  checkLocationServices(): Promise<void>;
+  /** the shared location-services check; says what it found */
+  checkLocationServices(): Promise<LocationCheck>;
   /** diagnostics for the web view's console; never pass secrets */
   log(message: string): void;
 }

@@ -1,4 +1,4 @@
-import { defineComponent, h, inject, onUnmounted, shallowRef, type Component } from 'vue';
+import { defineComponent, h, inject, onUnmounted, shallowRef, watch, type Component } from 'vue';
 import { IonPage, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { Controller, ControllerFactory, FrameControls, ScreenContext } from './context';
@@ -34,8 +34,10 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
       const params = shallowRef<Record<string, string>>({});
       const generation = shallowRef(0);
       let dispose: (() => void) | null = null;
+      let builtFor = '';
 
       const build = () => {
+        builtFor = route.fullPath;
         const app = services();
         const timers = screenTimers();
         const overlay = screenOverlay();
@@ -85,6 +87,16 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
         setRebuildShown(rebuild);
       });
       onIonViewDidLeave(leave);
+      // Ionic keeps one page per path: a new query on the shown route (a second
+      // push alert on the landing screen) reaches this page, not a new one
+      if (entry.pathParams.length === 0 && entry.queryParams.length > 0) {
+        watch(
+          () => route.fullPath,
+          (path) => {
+            if (dispose !== null && route.name === entry.name && path !== builtFor) rebuild();
+          },
+        );
+      }
       onUnmounted(leave);
 
       return () =>

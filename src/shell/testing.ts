@@ -3,6 +3,7 @@
 import { config as realConfig, type Config } from '../config';
 import type { Device, HttpPort, StorageBackend } from '../platform/ports';
 import type { ScreenContext } from './context';
+import type { LocationCheck } from './location';
 import type { MapsPort } from '../platform/maps/port';
 import { createServiceClient } from '../service/client';
 import { createSession, type SessionService } from './session';
@@ -55,6 +56,8 @@ export interface FakeContextOptions {
   username?: string;
   /** the maps adapter a map screen gets */
   maps?: MapsPort;
+  /** what the location-services check finds */
+  locationCheck?: LocationCheck;
   /** answer of every confirm pop-up */
   confirmAnswer?: boolean;
 }
@@ -110,7 +113,10 @@ export function fakeContext(options: FakeContextOptions = {}) {
       if (!options.maps) throw new Error('no maps in this test');
       return options.maps;
     },
-    checkLocationServices: async () => void recorded.locationChecks++,
+    checkLocationServices: async () => {
+      recorded.locationChecks++;
+      return options.locationCheck ?? 'on';
+    },
     log,
   };
   return { ctx, store, session, recorded, timers, backAction: () => backAction };

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { historyRows, parseHistory, placeText } from './feed';
+
+const NOW = Date.parse('2024-03-05T12:00:00Z');
+
+describe('placeText', () => {
+  it.each([
+    ['the text "null" gives the city', 'null', 'Rome', 'Rome'],
+    ['a cut distance gives miles', '12', 'Rome', '12 miles'],
+    ['a number with a fraction is shown as sent', 12.4, 'Rome', '12.4 miles'],
+    ['zero is a distance', 0, 'Rome', '0 miles'],
+    ['no distance and no city give nothing', 'null', null, ''],
+  ])('%s', (_name, distance, city, shown) => {
+    expect(placeText(distance, city)).toBe(shown);
+  });
+});
+
+describe('parseHistory', () => {
+  it.each([
+    ['an absent key', undefined],
+    ['text that is not JSON', '[{'],
+    ['JSON that is not a list', '{"title":"x"}'],
+    ['the JSON null', 'null'],
+  ])('reads %s as an empty history', (_name, text) => {
+    expect(parseHistory(text)).toEqual([]);
+  });
+
+  it('keeps values as text (a coordinate may have been written as a number) null as missing, and drops what is no entry', () => {
+    const text = JSON.stringify([{ title: 'Storm', lat: 52.52, long: -0.5, distance: 'null', city: null, extra: { a: 1 } }, 'junk', null]);
+    expect(parseHistory(text)).toEqual([{ title: 'Storm', lat: '52.52', long: '-0.5', distance: 'null' }]);
+  });
+});
+
+describe('historyRows', () => {
+  it('lets only the first of the untitled entries through, as any missing key value', () => {
+    const rows = historyRows(parseHistory(JSON.stringify([{ message: 'a' }, { message: 'b' }, { title: 'T', message: 'c' }])), NOW);
+    expect(rows.map((r) => r.text)).toEqual(['c', 'b']);
+  });
+
+  it('passes the stored date-time on, falling back to dateTime for an entry without showdate', () => {
+    const rows = historyRows([{ title: 'A', dateTime: '2024-03-05T10:00:00Z' }, { title: 'B', dateTime: 'x', showdate: '2024-03-05T09:00:00Z' }], NOW);
+    expect(rows.map((r) => r.detail.dateandtime)).toEqual(['2024-03-05T09:00:00Z', '2024-03-05T10:00:00Z']);
+  });
+});

@@ -1,0 +1,112 @@
+// The news feed's rows: what each list shows and what a tap hands to the detail screen.
+import type { FeedAlert, NearAlert } from '../service/types';
+import type { RouteParams } from '../shell/routes';
+import { relativeTime } from './relativeTime';
+import { unique } from './unique';
+
+/** An alert history entry as the push handler writes it under `students`. */
+export interface HistoryEntry {
+  title?: string;
+  dateTime?: string;
+  showdate?: string;
+  lat?: string;
+  long?: string;
+  city?: string;
+  message?: string;
+  link?: string;
+  distance?: string;
+  dates?: string;
+}
+
+const HISTORY_TEXT_KEYS = ['title', 'dateTime', 'showdate', 'lat', 'long', 'city', 'message', 'link', 'distance', 'dates'] as const;
+
+/** One row of the feed. */
+export interface FeedRow {
+  title: string;
+  /** the relative time of the alert's date-time */
+  when: string;
+  /** the city or "<distance> miles"; empty where the list shows neither */
+  where: string;
+  text: string;
+  link: string;
+  /** what a tap on the row's left part hands to the detail screen */
+  detail: RouteParams<'main.orvaloAlert'>;
+}
+
+/**
+ * The history list from the stored text: absent, unreadable or not a list is
+ * an empty history. Values are kept as text (the push handler may have written
+ * a coordinate as a number); null counts as missing, and a missing title stays
+ * missing, so `unique` treats all untitled entries as one.
+ */
+export function parseHistory(text: string | undefined): HistoryEntry[] {
+  if (text === undefined) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item)).map((item) => {
+    const entry: HistoryEntry = {};
+    for (const key of HISTORY_TEXT_KEYS) {
+      const field = item[key];
+      if (typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean') entry[key] = String(field);
+    }
+    return entry;
+  });
+}
+
+/** The city when the alert has no distance ("null", or none at all), else the distance in miles. */
+export function placeText(distance: string | number, city: string | null | undefined): string {
+  const miles = String(distance);
+  return miles === 'null' || miles === '' ? (city ?? '') : `${miles} miles`;
+}
+
+const text = (value: string | null | undefined) => value ?? '';
+
+/** "All news": first row per title; a tap passes distance "null" so the detail shows the city. */
+export function allNewsRows(list: readonly FeedAlert[], now: number): FeedRow[] {
+  return unique(list, 'title').map((a) => ({
+    title: a.title,
+    when: relativeTime(a.eventTime, now),
+    where: '',
+    text: a.shortMessage,
+    link: a.link,
+    detail: {
+      title: a.title, message: a.shortMessage, distance: 'null', lat: String(a.coordinate.latitude),
+      long: String(a.coordinate.longitude), city: text(a.city), dateandtime: a.eventTime,
+    },
+  }));
+}
+
+/** The alerts near my places: first row per title, with the city or the distance. */
+export function myPlacesRows(list: readonly NearAlert[], now: number): FeedRow[] {
+  return unique(list, 'title').map((a) => ({
+    title: a.title,
+    when: relativeTime(a.eventTime, now),
+    where: placeText(a.distance, a.city),
+    text: a.shortMessage,
+    link: a.link,
+    detail: {
+      title: a.title, message: a.shortMessage, distance: String(a.distance), lat: String(a.coordinate.latitude),
+      long: String(a.coordinate.longitude), city: text(a.city), dateandtime: a.eventTime,
+    },
+  }));
+}
+
+/** The alert history, newest first, one row per title (the newest of each). */
+export function historyRows(entries: readonly HistoryEntry[], now: number): FeedRow[] {
+  return unique([...entries].reverse(), 'title').map((e) => ({
+    title: text(e.title),
+    when: relativeTime(text(e.dateTime), now),
+    where: placeText(text(e.distance), e.city),
+    text: text(e.message),
+    link: text(e.link),
+    detail: {
+      title: text(e.title), message: text(e.message), distance: text(e.distance), lat: text(e.lat),
+      long: text(e.long), city: text(e.city), dateandtime: text(e.showdate ?? e.dateTime),
+    },
+  }));
+}

@@ -1,0 +1,192 @@
+import { computed, effectScope, reactive, shallowRef } from 'vue';
+import type { FeedAlert, NearAlert } from '../service/types';
+import type { Controller, ScreenContext } from '../shell/context';
+import { numberText } from '../shell/store';
+import { feedBackAction, setFeedMapState } from './alertDetail';
+import { allNewsRows, historyRows, myPlacesRows, parseHistory, type FeedRow, type HistoryEntry } from './feed';
+
+/** What the feed shows: one of the two lists, or the (empty) map panel. */
+export type DisplayState = 'All news' | 'My Places' | 'map';
+
+const LOADING = 'Loading...';
+const MINUTE_MS = 60_000;
+
+/**
+ * The news feed: all published alerts, and under "My Places" the alert history
+ * followed by the alerts near the user's places. While open it reports the
+ * position, keeps `myvalue` current and watches the history for new pushes.
+ */
+export class newsCtrl implements Controller {
+  private readonly allNewsList = shallowRef<FeedAlert[]>([]);
+  private readonly myPlacesList = shallowRef<NearAlert[]>([]);
+  private readonly historyList = shallowRef<HistoryEntry[]>([]);
+  /** the raw `students` text last parsed: the history is re-read every 300 ms and is usually unchanged */
+  private historyText: string | undefined = undefined;
+  /** the clock of the relative phrases, moved on once a minute so unchanged lists are not rebuilt */
+  private readonly clock = shallowRef(Date.now());
+  private readonly scope = effectScope(true);
+  private allNewsPage = 2;
+  private myPlacesPage = 2;
+  private allNewsPaging: Promise<void> | null = null;
+  private myPlacesPaging: Promise<void> | null = null;
+
+  readonly state: {
+    display: DisplayState;
+    readonly allNewsRows: FeedRow[];
+    readonly historyRows: FeedRow[];
+    readonly myPlacesRows: FeedRow[];
+  };
+
+  constructor(private readonly ctx: ScreenContext) {
+    const rows = this.scope.run(() => ({
+      allNewsRows: computed(() => allNewsRows(this.allNewsList.value, this.clock.value)),
+      historyRows: computed(() => historyRows(this.historyList.value, this.clock.value)),
+      myPlacesRows: computed(() => myPlacesRows(this.myPlacesList.value, this.clock.value)),
+    }));
+    if (!rows) throw new Error('the feed could not set up its lists');
+    this.state = reactive({ display: 'All news' as DisplayState, ...rows });
+
+    ctx.overlay.show(LOADING);
+    ctx.timers.after(1000, () => ctx.overlay.hide());
+    // the check repeats while the feed is shown; a question that fails shows its
+    // blocking message box once, not every 200 ms, and is not asked again this visit
+    let asking = false;
+    const locationCheck = ctx.timers.every(200, () => {
+      if (asking) return;
+      asking = true;
+      void ctx.checkLocationServices().then((found) => {
+        asking = false;
+        if (found === 'failed') ctx.timers.clear(locationCheck);
+      });
+    });
+    ctx.timers.after(1000, () => this.reportPosition());
+    ctx.timers.after(300, () => void this.fetchAllNews(1));
+    this.reloadHistory();
+    ctx.timers.every(300, () => this.reloadHistory());
+    ctx.timers.after(300, () => void this.readSafeDistance());
+
+    ctx.frame.setBackButton(false);
+    setFeedMapState(() => this.enterMapState());
+    ctx.frame.setBackAction(feedBackAction(ctx.nav));
+  }
+
+  dispose(): void {
+    setFeedMapState(null);
+    this.scope.stop();
+  }
+
+  /** "My Places": always page 1 again; the rows stay unique by title. */
+  showMyPlaces(): Promise<void> {
+    const { ctx } = this;
+    ctx.overlay.show(LOADING);
+    this.state.display = 'My Places';
+    return ctx.service.getMyLocationNewsFeed(1, ctx.user.username).then((reply) => {
+      ctx.overlay.hide();
+      if (reply.ok) this.appendMyPlaces(reply.body);
+    });
+  }
+
+  /** "All news": no request. */
+  showAllNews(): void {
+    this.state.display = 'All news';
+  }
+
+  /** The all-news trigger; resolves when its request has ended. */
+  loadMore(): Promise<void> {
+    this.allNewsPaging ??= this.fetchAllNews(this.allNewsPage).then((ok) => {
+      if (ok) this.allNewsPage++;
+      this.allNewsPaging = null;
+    });
+    return this.allNewsPaging;
+  }
+
+  /** The my-places trigger: further pages go out without Authorization (the service client's rule). */
+  loadMoreMyPlaces(): Promise<void> {
+    const { ctx } = this;
+    this.myPlacesPaging ??= ctx.service.getMyLocationNewsFeed(this.myPlacesPage, ctx.user.username).then((reply) => {
+      if (reply.ok) {
+        this.appendMyPlaces(reply.body);
+        this.myPlacesPage++;
+      }
+      this.myPlacesPaging = null;
+    });
+    return this.myPlacesPaging;
+  }
+
+  /** Pull-to-refresh: page 1 of both lists at once; resolves when the all-news request ends. */
+  doRefresh(): Promise<void> {
+    const { ctx } = this;
+    void ctx.service.getMyLocationNewsFeed(1, ctx.user.username).then((reply) => {
+      if (reply.ok) this.appendMyPlaces(reply.body);
+    });
+    return this.fetchAllNews(1).then(() => undefined);
+  }
+
+  /** The left part of a row: the detail screen with the alert's own date-time. */
+  openDetail(row: FeedRow): void {
+    this.ctx.nav.go('main.orvaloAlert', row.detail);
+  }
+
+  /** "More info": the row's link in the system browser. */
+  moreInfo(row: FeedRow): void {
+    this.ctx.device.browser.open(row.link);
+  }
+
+  /** The globe in the feed's title. */
+  openWorldMap(): void {
+    this.ctx.nav.go('main.worldMap');
+  }
+
+  /** Reached only through the back action. */
+  enterMapState(): void {
+    this.state.display = 'map';
+  }
+
+  private fetchAllNews(page: number): Promise<boolean> {
+    return this.ctx.service.findAllAlerts(page).then((reply) => {
+      if (reply.ok) this.allNewsList.value = [...this.allNewsList.value, ...reply.body];
+      return reply.ok;
+    });
+  }
+
+  private appendMyPlaces(records: NearAlert[]): void {
+    this.myPlacesList.value = [...this.myPlacesList.value, ...records];
+  }
+
+  /** Re-parses `students` only when its text changed; refreshes the phrases once a minute. */
+  private reloadHistory(): void {
+    const text = this.ctx.store.get('students');
+    if (text !== this.historyText) {
+      this.historyText = text;
+      this.historyList.value = parseHistory(text);
+    }
+    const now = Date.now();
+    if (Math.floor(now / MINUTE_MS) !== Math.floor(this.clock.value / MINUTE_MS)) this.clock.value = now;
+  }
+
+  private reportPosition(): void {
+    const { ctx } = this;
+    void ctx.device.position.current({ enableHighAccuracy: true }).then((fix) => {
+      if (!fix.ok) {
+        ctx.overlay.hide();
+        ctx.log(`news feed: no position (${fix.reason})`);
+        return;
+      }
+      const { latitude, longitude } = fix.value;
+      ctx.store.set('lats', numberText(latitude));
+      ctx.store.set('lots', numberText(longitude));
+      const sent = ctx.service.saveUserLocation(ctx.user.username, { latitude, longitude });
+      ctx.overlay.hide();
+      void sent.then(() => ctx.overlay.hide());
+    });
+  }
+
+  private async readSafeDistance(): Promise<void> {
+    const reply = await this.ctx.service.getUserProfile(this.ctx.user.username);
+    if (!reply.ok) return;
+    const { safeDistance } = reply.body;
+    // a profile without a distance yet must not turn into "0" or "NaN" for the settings page
+    const miles = safeDistance === null || String(safeDistance).trim() === '' ? NaN : Number(safeDistance);
+    if (Number.isFinite(miles)) this.ctx.store.set('myvalue', numberText(miles));
+  }
+}

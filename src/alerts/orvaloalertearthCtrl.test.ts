@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeContext } from '../shell/testing';
+import { OK, pendingPosition, pendingService, recordingMaps, settle } from '../onboarding/travelMeterFakes';
+import { distanceText, orvaloalertearthCtrl } from './orvaloalertearthCtrl';
+
+const PARAMS = {
+  titlealert: 'Fire & smoke',
+  distancealert: '3',
+  latalert: '48.8583701',
+  longalert: '2.2944813',
+  alertId: '88',
+  message: 'Evacuate the area',
+  datetime: '2026-03-05T11:56:00Z',
+  city: 'Paris',
+  badgecount: '5',
+};
+
+function setup(params: Record<string, string> = {}) {
+  const service = pendingService();
+  const position = pendingPosition();
+  const maps = recordingMaps();
+  const fake = fakeContext({ params: { ...PARAMS, ...params }, username: '17', maps: maps.port, device: { http: service.http, position: position.port } });
+  const ctrl = new orvaloalertearthCtrl(fake.ctx);
+  const element = {} as HTMLElement;
+  return { ...fake, ctrl, service, position, maps, element };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function mapDrawn(t: Setup) {
+  t.ctrl.mapReady(t.element);
+  t.position.arrive({ latitude: 10, longitude: 20 });
+  await settle();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('distanceText', () => {
+  it.each([
+    ['12', '12miles away!'],
+    ['0', '0miles away!'],
+    ['null', ''],
+    ['', ''],
+  ])('%j gives %j', (distance, text) => {
+    expect(distanceText(distance)).toBe(text);
+  });
+});
+
+describe('opening the screen', () => {
+  it('sends the notification count call once, 200 ms after opening', async () => {
+    const t = setup();
+    vi.advanceTimersByTime(199);
+    expect(t.service.calls()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(5000);
+    expect(t.service.calls()).toEqual(['GET user/17/updateNotiCount/1']);
+  });
+
+  it('asks for a fresh, precise position with a 20 s time-out', () => {
+    const t = setup();
+    expect(t.position.asked).toEqual([{ enableHighAccuracy: true, timeout: 20000, maximumAge: 0 }]);
+  });
+
+  it('draws the alert, not the phone, with its marker and a circle of 3 miles', async () => {
+    const t = setup();
+    expect(t.ctrl.state.line).toBe('Fire & smoke happened 3miles away!');
+    await mapDrawn(t);
+    const [map] = t.maps.maps;
+    expect(t.maps.maps).toHaveLength(1);
+    expect(map).toMatchObject({ center: { lat: 48.8583701, lng: 2.2944813 }, zoom: 8 });
+    expect(map?.markers).toEqual([{ position: { lat: 48.8583701, lng: 2.2944813 }, icon: 'img/iconmarker2.png' }]);
+    expect(map?.circles).toHaveLength(1);
+    expect(map?.circles[0]).toMatchObject({
+      center: { lat: 48.8583701, lng: 2.2944813 }, fillColor: '#e12121', fillOpacity: 0.27, strokeColor: '#e12121', strokeOpacity: 0.5, strokeWeight: 2,
+    });
+    expect(map?.circles[0]?.radius).toBeCloseTo(4828.02, 6);
+    expect(t.ctrl.state.mapShown).toBe(true);
+  });
+
+  it('waits for the position even when the map area is ready first, and for the area when the position is', async () => {
+    const early = setup();
+    early.ctrl.mapReady(early.element);
+    await settle();
+    expect(early.maps.maps).toHaveLength(0);
+    early.position.arrive({ latitude: 1, longitude: 2 });
+    await settle();
+    expect(early.maps.maps).toHaveLength(1);
+
+    const late = setup();
+    late.position.arrive({ latitude: 1, longitude: 2 });
+    await settle();
+    late.ctrl.mapReady(late.element);
+    late.ctrl.mapReady(late.element);
+    await settle();
+    expect(late.maps.maps).toHaveLength(1);
+  });
+
+  it('with distance "null" reads the title and " happened " only, and draws no circle', async () => {
+    const t = setup({ distancealert: 'null' });
+    expect(t.ctrl.state.line).toBe('Fire & smoke happened ');
+    await mapDrawn(t);
+    expect(t.maps.maps[0]?.markers).toHaveLength(1);
+    expect(t.maps.maps[0]?.circles).toEqual([]);
+  });
+
+  it.each([
+    ['refused', 'permission denied'],
+    ['timed out', 'timeout'],
+  ])('with the position %s shows no map, hides the overlay, logs, and the buttons still work', async (_case, reason) => {
+    const t = setup();
+    t.ctrl.mapReady(t.element);
+    if (reason === 'timeout') vi.advanceTimersByTime(20000);
+    else t.position.fail(reason);
+    await settle();
+    expect(t.maps.maps).toEqual([]);
+    expect(t.ctrl.state.mapShown).toBe(false);
+    expect(t.recorded.overlay).toEqual([null]);
+    expect(t.recorded.logs.some((line) => line.includes(reason))).toBe(true);
+
+    void t.ctrl.iAmSafe();
+    await settle();
+    expect(t.service.pending('/alertUserSafety')).toBe(1);
+  });
+
+  it('draws nothing for a screen left before the position came', async () => {
+    const t = setup();
+    t.ctrl.mapReady(t.element);
+    t.ctrl.dispose();
+    t.position.arrive({ latitude: 1, longitude: 2 });
+    await settle();
+    expect(t.maps.maps).toEqual([]);
+  });
+
+  it('shows no map for an alert without a usable position', async () => {
+    const t = setup({ latalert: '', longalert: 'abc' });
+    await mapDrawn(t);
+    expect(t.maps.maps).toEqual([]);
+  });
+});
+
+describe('the answers', () => {
+  it('"I am safe" sends the alert id with the safe answer for the loved ones, then hides the overlay', async () => {
+    const t = setup();
+    const done = t.ctrl.iAmSafe();
+    await settle();
+    expect(t.recorded.overlay).toEqual(['Loading...']);
+    const request = t.service.answer('/alertUserSafety', OK);
+    await done;
+    expect(request.endpoint).toBe('POST user/17/alertUserSafety');
+    expect(request.body).toEqual({ newsAlertId: '88', safe: true, shareLocationWith: 'LOVED_ONCE', userId: '17' });
+    expect(t.recorded.overlay).toEqual(['Loading...', null]);
+    expect(t.recorded.navigations).toEqual([]);
+    expect(t.recorded.alerts).toEqual([]);
+  });
+
+  it.each(['alertUserSafety', 'shareLocation'] as const)('%s: a failure only hides the overlay, and the next tap sends again', async (endpoint) => {
+    const t = setup();
+    const tap = () => (endpoint === 'alertUserSafety' ? t.ctrl.iAmSafe() : t.ctrl.shareLocation());
+    const first = tap();
+    await settle();
+    t.service.answer(`/${endpoint}`, 'network');
+    await first;
+    expect(t.recorded.overlay).toEqual(['Loading...', null]);
+    expect(t.recorded.alerts).toEqual([]);
+    const second = tap();
+    await settle();
+    t.service.answer(`/${endpoint}`, { status: 500 });
+    await second;
+    expect(t.service.calls().filter((c) => c.endsWith(endpoint))).toHaveLength(2);
+    expect(t.recorded.overlay).toEqual(['Loading...', null, 'Loading...', null]);
+  });
+
+  it('"Share location" sends the alert\'s coordinates as the texts received, not the phone\'s position', async () => {
+    const t = setup();
+    t.position.arrive({ latitude: 10, longitude: 20 });
+    const done = t.ctrl.shareLocation();
+    await settle();
+    const request = t.service.answer('/shareLocation', OK);
+    await done;
+    expect(request.endpoint).toBe('POST user/17/shareLocation');
+    expect(request.body).toEqual({ latitude: '48.8583701', longitude: '2.2944813' });
+  });
+
+  it.each([
+    ['3', '3'],
+    ['null', 'null'],
+  ])('"More info" opens the detail screen with the alert (distance %j)', (distancealert, distance) => {
+    const t = setup({ distancealert });
+    t.ctrl.moreInfo();
+    expect(t.recorded.navigations).toEqual([{
+      name: 'main.orvaloAlert',
+      params: {
+        title: 'Fire & smoke', message: 'Evacuate the area', distance, lat: '48.8583701', long: '2.2944813', city: 'Paris',
+        dateandtime: '2026-03-05T11:56:00Z',
+      },
+    }]);
+  });
+
+  it('"X" goes to the news feed', () => {
+    const t = setup();
+    t.ctrl.close();
+    expect(t.recorded.navigations).toEqual([{ name: 'app.search', params: {} }]);
+  });
+});
