@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { lazyIonicTags } from './src/templates/elements/ionic-tags';
 
 // Ionic's component files register themselves at load and declare no side-effect
 // flags, so without this every Ionic component lands in the bundle. @ionic/vue
@@ -18,7 +19,14 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     envPrefix: ['ORVALO_'],
     // pictures are referenced as "img/..." and served from public/ as they stand
-    plugins: [vue({ template: { transformAssetUrls: false } })],
+    plugins: [
+      vue({
+        template: {
+          transformAssetUrls: false,
+          compilerOptions: { isCustomElement: (tag: string) => lazyIonicTags.includes(tag) },
+        },
+      }),
+    ],
     build: {
       target: 'es2022',
       manifest: true,

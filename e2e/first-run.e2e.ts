@@ -131,7 +131,8 @@ describe('the first run', () => {
     const tag = Date.now().toString(36);
     const home = await HomePage.open(browser(), { tokenid: `push-${tag}`, query: { simPushToken: `push-${tag}` } });
     const userId = await signUp(home, `mira.yes.${tag}@gmail.com`, `push-${tag}`);
-    await home.page.evaluate(() => window.orvaloDevice?.setPosition({ latitude: 48.8566, longitude: 2.3522 }));
+    // far from where other tests publish alerts, so that no push interrupts the walk
+    await home.page.evaluate(() => window.orvaloDevice?.setPosition({ latitude: -37.0667, longitude: -12.3167 }));
     await new TravelPage(home.page).yes().click();
     await home.shell.waitForScreen('main.frequencymeeter');
     const ctx = await serviceOf(home);
@@ -140,7 +141,7 @@ describe('the first run', () => {
       return answer.ok ? answer.body : null;
     }).toBe('YES');
     const locations = await getUserLocations(ctx, userId);
-    expect(locations.ok && locations.body[0]?.pointCoordinate).toMatchObject({ latitude: 48.8566, longitude: 2.3522 });
+    expect(locations.ok && locations.body[0]?.pointCoordinate).toMatchObject({ latitude: -37.0667, longitude: -12.3167 });
     await new MeterPage(home.page).next().click();
     await home.shell.waitForScreen('main.informedEvent');
     await home.context.close();

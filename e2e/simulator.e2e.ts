@@ -20,8 +20,12 @@ describe('the simulator page', () => {
     await page.locator('select').filter({ hasText: 'Pick a city' }).selectOption('Paris');
     expect(await phone().evaluate(() => window.orvaloDevice?.position)).toMatchObject({ latitude: expect.closeTo(48.85, 1) });
 
+    // published far from every other test's users: the service pushes it to phones nearby
+    const alertForm = page.locator('section', { has: page.getByRole('heading', { name: 'Send an alert' }) });
+    await alertForm.getByLabel('Latitude').fill('-54.4296');
+    await alertForm.getByLabel('Longitude').fill('-36.5879');
     await page.getByRole('button', { name: 'Send an alert' }).click();
-    await page.getByText(/^Published; pushed to \d+ phone/).waitFor();
+    await page.getByText('Published; pushed to 0 phone(s) within their safe distance.').waitFor();
 
     await page.waitForTimeout(800);
     mkdirSync('test-results', { recursive: true });
