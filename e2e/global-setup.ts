@@ -44,6 +44,9 @@ export default async function setup(project: TestProject) {
     },
   });
   if (build.status !== 0) throw new Error('the app build for the browser tests failed');
+  // the entry chunk's budget holds for every build the tests run against
+  const size = spawnSync(process.execPath, ['scripts/entry-size.mjs', outDir], { stdio: 'inherit' });
+  if (size.status !== 0) throw new Error('the entry chunk is over its budget');
 
   const dataDir = mkdtempSync(join(tmpdir(), 'orvalo-e2e-'));
   const service = await buildService({ dbFile: join(dataDir, 'orvalo.db'), dev: true, logger: false });

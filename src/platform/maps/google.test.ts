@@ -2,6 +2,9 @@
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 // (happy-dom then neither fetches the Google script nor fails it: the tests play Google)
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+
+vi.mock('@googlemaps/js-api-loader', () => ({ setOptions: vi.fn(), importLibrary: vi.fn() }));
 import {
   createGoogleMaps,
   loadGoogleMapsScript,
@@ -246,32 +249,35 @@ describe('the Google map', () => {
 
 describe('loading the Maps JavaScript API', () => {
   afterEach(() => {
-    document.head.querySelectorAll('script').forEach((script) => script.remove());
+    delete (globalThis as Record<string, unknown>).google;
+    vi.mocked(setOptions).mockClear();
+    vi.mocked(importLibrary).mockReset();
   });
 
-  it('injects one script with the key, places and a callback, and keeps the key out of errors', async () => {
-    const first = loadGoogleMapsScript('k&y 1', document);
-    const scripts = document.head.querySelectorAll('script');
-    expect(scripts).toHaveLength(1);
-    const src = new URL(scripts[0].getAttribute('src') ?? '');
-    expect(src.origin + src.pathname).toBe('https://maps.googleapis.com/maps/api/js');
-    expect(src.searchParams.get('key')).toBe('k&y 1');
-    expect(src.searchParams.get('libraries')).toBe('places');
-    expect(loadGoogleMapsScript('k&y 1', document)).toBe(first);
-    scripts[0].dispatchEvent(new Event('error'));
-    await expect(first).rejects.toThrow('Google Maps could not be loaded');
-    await first.catch((error: Error) => expect(error.message).not.toContain('k&y'));
-  });
-
-  it('resolves with the namespace when Google calls back', async () => {
-    const loading = loadGoogleMapsScript('key', document);
-    const callback = new URL(document.head.querySelector('script')?.getAttribute('src') ?? '').searchParams.get('callback') ?? '';
-    const host = window as unknown as Record<string, unknown>;
+  it('sets the key and the places library once, loads what the adapter uses and resolves with the namespace', async () => {
     const { ns } = fakeNamespace();
-    host.google = { maps: ns };
-    (host[callback] as () => void)();
-    await expect(loading).resolves.toBe(ns);
-    expect(callback in host).toBe(false);
-    delete host.google;
+    vi.mocked(importLibrary).mockImplementation(async () => {
+      (globalThis as Record<string, unknown>).google = { maps: ns };
+      return {} as never;
+    });
+    const first = loadGoogleMapsScript('k&y 1');
+    expect(loadGoogleMapsScript('k&y 1')).toBe(first);
+    await expect(first).resolves.toBe(ns);
+    expect(vi.mocked(setOptions).mock.calls).toEqual([[{ key: 'k&y 1', libraries: ['places'] }]]);
+    expect(vi.mocked(importLibrary).mock.calls.map(([name]) => name).sort()).toEqual(['geocoding', 'maps', 'marker', 'places']);
+  });
+
+  it('fails without the key in its message, and tries again next time', async () => {
+    // a fresh copy of the adapter: the one above has loaded already
+    vi.resetModules();
+    const { loadGoogleMapsScript } = await import('./google');
+    const loader = await import('@googlemaps/js-api-loader');
+    vi.mocked(loader.importLibrary).mockRejectedValue(new Error('The map at https://maps.googleapis.com/maps/api/js?key=secret-key failed'));
+    const failed = loadGoogleMapsScript('secret-key');
+    await expect(failed).rejects.toThrow('Google Maps could not be loaded');
+    await failed.catch((error: Error) => expect(error.message).not.toContain('secret-key'));
+    const again = loadGoogleMapsScript('secret-key');
+    expect(again).not.toBe(failed);
+    await expect(again).rejects.toThrow('Google Maps could not be loaded');
   });
 });

@@ -1,8 +1,8 @@
 // The Google Maps adapter, used when a maps key is configured. The Maps JavaScript
-// API is loaded by its own script tag (a few lines, below) and typed with the small
-// part of it that we use. Google draws markers and circles where we cannot reach
+// API comes through Google's loader and is typed with the small part of it that we use. Google draws markers and circles where we cannot reach
 // them, so their DOM marks live in a hidden layer inside the map's element.
 
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { markCircle, markInfoWindow, markMarker, MarkLayer, markView } from './marks';
 import type {
   ChosenPlace,
@@ -387,34 +387,20 @@ export function createGoogleMaps(ns: GoogleMapsNamespace): MapsPort {
   };
 }
 
-const CALLBACK = 'orvaloGoogleMapsReady';
 let loading: Promise<GoogleMapsNamespace> | undefined;
 
-/** Injects the Maps JavaScript API script once and resolves with its namespace. */
-export function loadGoogleMapsScript(key: string, doc: Document = document): Promise<GoogleMapsNamespace> {
-  loading ??= new Promise<GoogleMapsNamespace>((resolve, reject) => {
-    const host = doc.defaultView as (Window & Record<string, unknown>) | null;
-    if (!host) {
-      reject(new Error('no window to load Google Maps into'));
-      return;
-    }
-    host[CALLBACK] = () => {
-      delete host[CALLBACK];
-      const maps = (host.google as { maps?: GoogleMapsNamespace } | undefined)?.maps;
-      if (maps) resolve(maps);
-      else reject(new Error('Google Maps loaded without its namespace'));
-    };
-    const script = doc.createElement('script');
-    const query = new URLSearchParams({ key, libraries: 'places', callback: CALLBACK });
-    script.src = `https://maps.googleapis.com/maps/api/js?${query.toString()}`;
-    script.async = true;
-    // the message leaves out the address: it carries the key
-    script.addEventListener('error', () => {
-      loading = undefined;
-      script.remove();
-      reject(new Error('Google Maps could not be loaded'));
-    });
-    doc.head.appendChild(script);
+/** Loads the Maps JavaScript API once, with Google's own loader, and resolves with its namespace. */
+export function loadGoogleMapsScript(key: string, host: object = globalThis): Promise<GoogleMapsNamespace> {
+  loading ??= (async () => {
+    setOptions({ key, libraries: ['places'] });
+    await Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('places'), importLibrary('geocoding')]);
+    const maps = (host as { google?: { maps?: GoogleMapsNamespace } }).google?.maps;
+    if (!maps) throw new Error('Google Maps loaded without its namespace');
+    return maps;
+  })().catch(() => {
+    loading = undefined;
+    // the loader's own message may carry the address, and with it the key
+    throw new Error('Google Maps could not be loaded');
   });
   return loading;
 }

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { loadMaps } from './load';
+
+vi.mock('@googlemaps/js-api-loader', () => ({ setOptions: vi.fn(), importLibrary: vi.fn() }));
 
 const settings = {
   googleMapsKey: '',
@@ -14,22 +17,16 @@ describe('loadMaps', () => {
   it.each([[''], ['   ']])('loads Leaflet without a Google key (%j) and touches no Google script', async (googleMapsKey) => {
     const maps = await loadMaps({ ...settings, googleMapsKey });
     expect(maps.kind).toBe('leaflet');
-    expect(document.querySelector('script[src*="maps.googleapis.com"]')).toBeNull();
+    expect(vi.mocked(setOptions)).not.toHaveBeenCalled();
   });
 
-  it('loads the Google adapter when a key is configured', async () => {
-    const loading = loadMaps({ ...settings, googleMapsKey: 'test-key' });
-    // the dynamic import resolves first, then the script goes in
-    let script: HTMLScriptElement | null = null;
-    for (let tries = 0; tries < 50 && !script; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      script = document.querySelector('script[src*="maps.googleapis.com"]');
-    }
-    const src = new URL(script?.getAttribute('src') ?? 'http://missing');
-    expect(src.searchParams.get('key')).toBe('test-key');
-    const host = window as unknown as Record<string, unknown>;
-    host.google = { maps: {} };
-    (host[src.searchParams.get('callback') ?? ''] as () => void)();
-    expect((await loading).kind).toBe('google');
+  it('loads the Google adapter through the Google loader when a key is configured', async () => {
+    vi.mocked(importLibrary).mockImplementation(async () => {
+      (window as unknown as Record<string, unknown>).google = { maps: {} };
+      return {} as never;
+    });
+    const maps = await loadMaps({ ...settings, googleMapsKey: ' test-key ' });
+    expect(maps.kind).toBe('google');
+    expect(vi.mocked(setOptions)).toHaveBeenCalledWith({ key: 'test-key', libraries: ['places'] });
   });
 });
