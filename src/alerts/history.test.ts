@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PushNotification } from '../platform/ports';
-import { appendToHistory, cutDistance, historyEntry, readHistory, relativeTimeOf, type AlertHistoryEntry } from './history';
+import { appendToHistory, cutDistance, historyEntry, readHistory, type AlertHistoryEntry } from './history';
+import { relativeTime as relativeTimeOf } from './relativeTime';
 
 const NOW = Date.parse('2026-03-05T12:00:00Z');
 

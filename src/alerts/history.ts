@@ -1,10 +1,7 @@
 // The alert history kept under `students`: one entry per received push alert,
 // oldest first, appended to and never trimmed. Pure: the clock comes in.
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import type { PushNotification } from '../platform/ports';
-
-dayjs.extend(relativeTime);
+import { relativeTime } from './relativeTime';
 
 /** One received alert, keys in the order they are written. */
 export interface AlertHistoryEntry {
@@ -21,36 +18,6 @@ export interface AlertHistoryEntry {
   distance: string;
   /** the relative time of the event at reception */
   dates: string;
-}
-
-// ISO 8601: a calendar date, optionally a time and a zone. The browser's own
-// parser would also guess at "March 5" or "5/3/2026"; those are not dates here.
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/** The date library's text for a date it cannot read. */
-export const INVALID_DATE = 'Invalid Date';
-
-/** An ISO date-time whose fields are all in range (the parser would roll 31 February into March). */
-function isoInstant(text: string): dayjs.Dayjs | null {
-  const parts = ISO_DATE_TIME.exec(text);
-  if (!parts) return null;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = parts.slice(1).map((p) => (p === undefined ? undefined : Number(p)));
-  if (year === undefined || month === undefined || day === undefined) return null;
-  if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const instant = dayjs(text);
-  return instant.isValid() ? instant : null;
-}
-
-/**
- * The date-time minus one minute, as an English phrase for the time elapsed
- * until `now` ("5 minutes ago"). A text that is not an ISO date-time gives
- * "Invalid Date" (the library itself would make up a phrase for it).
- */
-export function relativeTimeOf(dateTime: string, now: number | Date): string {
-  const instant = isoInstant(dateTime.trim());
-  if (instant === null) return INVALID_DATE;
-  return instant.subtract(1, 'minute').locale('en').from(dayjs(now));
 }
 
 /** The distance as text, cut before its first "." ("12.73" gives "12"; "null" stays "null"). */
@@ -80,7 +47,7 @@ export function historyEntry(notification: PushNotification, now: number | Date)
     message: textOf(notification.message),
     link: textOf(data.link),
     distance: cutDistance(data.distance),
-    dates: relativeTimeOf(dateTime, now),
+    dates: relativeTime(dateTime, now),
   };
 }
 

@@ -10,7 +10,8 @@ export const INVALID_DATE = 'Invalid Date';
 // would also guess at "March 5, 2024"; that is no date-time of an alert.
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
-function isoInstant(text: string): dayjs.Dayjs | null {
+/** An ISO 8601 date-time whose fields are all in range, or null for anything else. */
+export function isoInstant(text: string): dayjs.Dayjs | null {
   const parts = ISO_DATE_TIME.exec(text);
   if (!parts) return null;
   const [year, month, day, hour = 0, minute = 0, second = 0] = parts.slice(1).map((p) => (p === undefined ? undefined : Number(p)));

@@ -1,10 +1,10 @@
 // The world map's rules: which records get a marker, and the info window's texts
 // and content. The content is built from text nodes only: alert fields come from
 // outside and are never read as HTML.
-import dayjs from 'dayjs';
 import type { LatLng } from '../platform/maps/port';
 import type { MapAlert, MapAlertDetails } from '../service/types';
 import { GeoPoint } from './geoPoint';
+import { isoInstant } from './relativeTime';
 
 /** Where a record's marker goes; null on the equator or the prime meridian (no marker). */
 export function markerPosition(record: MapAlert): LatLng | null {
@@ -14,8 +14,8 @@ export function markerPosition(record: MapAlert): LatLng | null {
 
 // an unreadable date-time leaves its line empty rather than showing the library's "Invalid Date"
 const formatted = (iso: string, pattern: string): string => {
-  const time = dayjs(iso);
-  return time.isValid() ? time.format(pattern) : '';
+  const time = isoInstant(iso.trim());
+  return time === null ? '' : time.format(pattern);
 };
 
 /** "DD/MM/YYYY" of an ISO 8601 date-time, in the device's time zone. */
