@@ -10,7 +10,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dataDir = resolve(process.env.ORVALO_DATA_DIR ?? './data');
 mkdirSync(dataDir, { recursive: true });
 
-const app = await buildService({ dbFile: join(dataDir, 'orvalo.sqlite'), logger: true });
+const ttl = process.env.ORVALO_ACCESS_TOKEN_TTL;
+const accessTokenTtlSeconds = ttl === undefined || ttl === '' ? undefined : Number(ttl);
+if (accessTokenTtlSeconds !== undefined && !(Number.isInteger(accessTokenTtlSeconds) && accessTokenTtlSeconds > 0)) {
+  console.error(`ORVALO_ACCESS_TOKEN_TTL is not a number of seconds: ${ttl}`);
+  process.exit(1);
+}
+
+const app = await buildService({ dbFile: join(dataDir, 'orvalo.sqlite'), logger: true, accessTokenTtlSeconds });
 const address = await app.listen({ port, host: '127.0.0.1' });
 console.log(`Orvalo service at ${address}${serviceBase} (data in ${dataDir})`);
 
