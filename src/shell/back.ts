@@ -8,9 +8,20 @@ interface BackButtonEventDetail {
 }
 
 let action: (() => void) | null = null;
+let setBy: symbol | null = null;
 
-export function setBackAction(next: (() => void) | null): void {
+/** Replaces the app-wide back action; null restores the default (back in history). */
+export function setBackAction(next: (() => void) | null, owner: symbol | null = null): void {
   action = next;
+  setBy = next === null ? null : owner;
+}
+
+/**
+ * A screen that is left takes its back action with it, unless a later screen
+ * has set one since (the next screen enters before the last one leaves).
+ */
+export function releaseBackAction(owner: symbol): void {
+  if (setBy === owner) setBackAction(null);
 }
 
 /** Runs the replaceable back action; false when none is set. */

@@ -7,7 +7,7 @@ import { readParams } from './params';
 import { screenTimers } from './timers';
 import { checkLocationServices } from './location';
 import { FRAME_KEY, noFrame, services } from './services';
-import { setBackAction } from './back';
+import { releaseBackAction, setBackAction } from './back';
 import { setRebuildShown } from './nav';
 import { screenOverlay } from './overlay';
 import { loadMaps } from '../platform/maps/load';
@@ -41,6 +41,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
         const app = services();
         const timers = screenTimers();
         const overlay = screenOverlay();
+        const owner = Symbol(entry.name);
         const ctx: ScreenContext = {
           config: app.config,
           store: app.store,
@@ -54,7 +55,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
           timers,
           frame: {
             setBackButton: (visible) => frame.setBackButton(visible),
-            setBackAction: (action) => setBackAction(action),
+            setBackAction: (action) => setBackAction(action, owner),
           },
           params: (params.value = readParams(entry, route.params, route.query)),
           maps: () => loadMaps(app.config),
@@ -68,7 +69,7 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
           timers.dispose();
           built.dispose?.();
           overlay.release();
-          setBackAction(null);
+          releaseBackAction(owner);
         };
       };
       const leave = () => {

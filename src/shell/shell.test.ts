@@ -239,3 +239,19 @@ describe('frames: logout', () => {
     }
   });
 });
+
+describe('the replaceable back action', () => {
+  it('a screen that is left takes its own action with it, not the next screen\'s', async () => {
+    const { setBackAction, releaseBackAction, runBackAction } = await import('./back');
+    const leaving = Symbol('leaving');
+    const entering = Symbol('entering');
+    const ran: string[] = [];
+    setBackAction(() => ran.push('leaving'), leaving);
+    setBackAction(() => ran.push('entering'), entering);
+    releaseBackAction(leaving);
+    expect(runBackAction()).toBe(true);
+    releaseBackAction(entering);
+    expect(runBackAction()).toBe(false);
+    expect(ran).toEqual(['entering']);
+  });
+});
