@@ -124,6 +124,17 @@ describe('the first run', () => {
     // the picker's and the review's bodies went out exactly as the hidden fields held them
     expect(sent.find((s) => s.endpoint === 'saveUserContacts')?.body).toBe(chosen);
     expect(endpoints).toEqual(expect.arrayContaining(['saveUserResponse', 'saveUserProfile', 'saveUserLocation', 'saveUserPhoneBook', 'saveUserContacts', 'alertsOnRegistration', 'removeContact']));
+
+    // an alert published near the reported position reaches this phone through the push channel
+    const title = `Gas leak ${tag}`;
+    const published = await fetch(`${serviceOrigin()}/dev/alerts`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title, message: 'Keep away from the station', latitude: 51.5033, longitude: -0.1195, city: 'London', link: 'https://news.example.com/gas' }),
+    });
+    expect(published.status).toBe(201);
+    await home.shell.waitForScreen('orvaloAlertEarth');
+    expect(await home.shell.params('orvaloAlertEarth')).toMatchObject({ titlealert: title, city: 'London' });
     await home.context.close();
   });
 
