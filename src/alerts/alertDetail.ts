@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { Controller, Navigator, ScreenContext } from '../shell/context';
 import type { RouteParams } from '../shell/routes';
-import type { Position } from '../platform/ports';
 import type { LatLng, RoadMap } from '../platform/maps/port';
 import { distanceCircle } from './distanceCircle';
+import { AlertMap } from './alertMap';
 
 export const USER_MARKER_ICON = 'img/mapmarker1.png';
 export const ALERT_MARKER_ICON = 'img/iconmarker2.png';
@@ -113,11 +113,7 @@ export interface DetailState {
 export class AlertDetail implements Controller {
   readonly state: DetailState;
   private readonly alert: AlertParams;
-  private element: HTMLElement | null = null;
-  private position: Position | null = null;
-  private map: RoadMap | null = null;
-  private drawing = false;
-  private disposed = false;
+  private readonly map: AlertMap;
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -131,21 +127,25 @@ export class AlertDetail implements Controller {
       distance: distanceText(this.alert, variant.milesAndCircle),
       level: 'Advisory',
     });
+    this.map = new AlertMap(ctx, {
+      name: variant.name,
+      hideOverlayOnError: true,
+      view: (position) => ({ center: { lat: position.latitude, lng: position.longitude }, zoom: variant.zoom }),
+      fill: (map, { center: here }) => this.fill(map, here),
+    });
     ctx.timers.after(LOCATION_CHECK_DELAY_MS, () => void ctx.checkLocationServices());
     ctx.frame.setBackButton(true);
-    this.locate();
+    ctx.overlay.show('Acquiring location!', true);
+    this.map.locate(ALERT_POSITION_OPTIONS);
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.map?.destroy();
-    this.map = null;
+    this.map.dispose();
   }
 
   /** The layout hands over the map area once it is mounted. */
   mapReady(element: HTMLElement): void {
-    this.element = element;
-    this.draw();
+    this.map.mapReady(element);
   }
 
   /** "More Info" */
@@ -153,45 +153,16 @@ export class AlertDetail implements Controller {
     this.ctx.nav.go('main.readmore', readMoreParams(this.alert, this.state.distance));
   }
 
-  private locate(): void {
-    const { ctx } = this;
-    ctx.overlay.show('Acquiring location!', true);
-    void ctx.device.position.current({ ...ALERT_POSITION_OPTIONS }).then((fix) => {
-      if (this.disposed) return;
-      if (!fix.ok) {
-        ctx.overlay.hide();
-        ctx.log(`${this.variant.name}: no position (${fix.reason})`);
-        return;
-      }
-      this.position = fix.value;
-      this.draw();
-    });
-  }
-
-  /** Draws once both the position and the map area are there. */
-  private draw(): void {
-    const { element, position, ctx, variant } = this;
-    if (element === null || position === null || this.drawing || this.disposed) return;
-    this.drawing = true;
-    const here = { lat: position.latitude, lng: position.longitude };
-    ctx.maps().then(
-      (maps) => {
-        if (this.disposed) return;
-        const map = maps.createMap(element, { center: here, zoom: variant.zoom });
-        map.addMarker({ position: here, icon: USER_MARKER_ICON });
-        const at = pointOf(this.alert.lat, this.alert.long);
-        // an address typed by hand may carry no usable position; the user's own still shows
-        if (at) map.addMarker({ position: at, icon: ALERT_MARKER_ICON });
-        else ctx.log(`${variant.name}: the alert has no position (${this.alert.lat}, ${this.alert.long})`);
-        ctx.overlay.hide();
-        const miles = variant.milesAndCircle ? circleMiles(this.alert.distance) : null;
-        if (miles !== null) map.addCircle(distanceCircle(here, miles));
-        this.map = map;
-      },
-      (error: unknown) => {
-        ctx.overlay.hide();
-        ctx.log(`${variant.name}: the map could not load (${error instanceof Error ? error.message : String(error)})`);
-      },
-    );
+  /** The user's marker, the alert's where it has a position, and the circle of the first entry. */
+  private fill(map: RoadMap, here: LatLng): void {
+    const { ctx, variant } = this;
+    map.addMarker({ position: here, icon: USER_MARKER_ICON });
+    const at = pointOf(this.alert.lat, this.alert.long);
+    // an address typed by hand may carry no usable position; the user's own still shows
+    if (at) map.addMarker({ position: at, icon: ALERT_MARKER_ICON });
+    else ctx.log(`${variant.name}: the alert has no position (${this.alert.lat}, ${this.alert.long})`);
+    ctx.overlay.hide();
+    const miles = variant.milesAndCircle ? circleMiles(this.alert.distance) : null;
+    if (miles !== null) map.addCircle(distanceCircle(here, miles));
   }
 }

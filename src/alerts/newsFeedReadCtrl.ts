@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
-import type { RoadMap } from '../platform/maps/port';
+import type { MapOptions } from '../platform/maps/port';
 import { ALERT_MARKER_ICON, ALERT_POSITION_OPTIONS, pointOf } from './alertDetail';
+import { AlertMap } from './alertMap';
 import { dateBox } from './dates';
 
 const READ_MORE_ZOOM = 8;
@@ -22,11 +23,7 @@ export type ReadMoreTab = 'info' | 'photos';
 /** The read-more screen: the alert's date, title, city and text under a map of the alert. */
 export class newsFeedReadCtrl implements Controller {
   readonly state: ReadMoreState;
-  private element: HTMLElement | null = null;
-  private located = false;
-  private drawing = false;
-  private disposed = false;
-  private map: RoadMap | null = null;
+  private readonly map: AlertMap;
 
   constructor(private readonly ctx: ScreenContext) {
     const p = (key: string) => ctx.params[key] ?? '';
@@ -40,19 +37,27 @@ export class newsFeedReadCtrl implements Controller {
       day: box?.day ?? '',
       tab: 'info',
     });
-    this.locate();
+    this.map = new AlertMap(ctx, {
+      name: 'readmore',
+      hideOverlayOnError: true,
+      view: () => this.alertView(),
+      fill: (map, { center }) => {
+        map.addMarker({ position: center, icon: ALERT_MARKER_ICON });
+        ctx.overlay.hide();
+      },
+    });
+    ctx.overlay.show('Acquiring location!', true);
+    // the map waits for a fix although it shows the alert, not the user
+    this.map.locate(ALERT_POSITION_OPTIONS);
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.map?.destroy();
-    this.map = null;
+    this.map.dispose();
   }
 
   /** The layout hands over the map area once it is mounted. */
   mapReady(element: HTMLElement): void {
-    this.element = element;
-    this.draw();
+    this.map.mapReady(element);
   }
 
   /** The "More information" and "Photos" tabs. */
@@ -60,44 +65,15 @@ export class newsFeedReadCtrl implements Controller {
     this.state.tab = tab;
   }
 
-  private locate(): void {
+  /** The map opens on the alert; an alert without a position gets none. */
+  private alertView(): MapOptions | null {
     const { ctx } = this;
-    ctx.overlay.show('Acquiring location!', true);
-    // the map waits for a fix although it shows the alert, not the user
-    void ctx.device.position.current({ ...ALERT_POSITION_OPTIONS }).then((fix) => {
-      if (this.disposed) return;
-      if (!fix.ok) {
-        ctx.overlay.hide();
-        ctx.log(`readmore: no position (${fix.reason})`);
-        return;
-      }
-      this.located = true;
-      this.draw();
-    });
-  }
-
-  private draw(): void {
-    const { element, ctx } = this;
-    if (element === null || !this.located || this.drawing || this.disposed) return;
-    this.drawing = true;
     const at = pointOf(ctx.params.lats ?? '', ctx.params.longs ?? '');
     if (at === null) {
       ctx.overlay.hide();
       ctx.log(`readmore: the alert has no position (${ctx.params.lats ?? ''}, ${ctx.params.longs ?? ''})`);
-      return;
+      return null;
     }
-    ctx.maps().then(
-      (maps) => {
-        if (this.disposed) return;
-        const map = maps.createMap(element, { center: at, zoom: READ_MORE_ZOOM });
-        map.addMarker({ position: at, icon: ALERT_MARKER_ICON });
-        ctx.overlay.hide();
-        this.map = map;
-      },
-      (error: unknown) => {
-        ctx.overlay.hide();
-        ctx.log(`readmore: the map could not load (${error instanceof Error ? error.message : String(error)})`);
-      },
-    );
+    return { center: at, zoom: READ_MORE_ZOOM };
   }
 }

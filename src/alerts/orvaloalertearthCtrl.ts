@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
-import type { LatLng, RoadMap } from '../platform/maps/port';
+import type { MapOptions } from '../platform/maps/port';
 import { distanceCircle } from './distanceCircle';
+import { AlertMap } from './alertMap';
 
 export const LANDING_POSITION_TIMEOUT_MS = 20000;
 export const ALERT_MARKER_ICON = 'img/iconmarker2.png';
@@ -37,30 +38,35 @@ export interface LandingState {
  */
 export class orvaloalertearthCtrl implements Controller {
   readonly state: LandingState;
-  private element: HTMLElement | null = null;
-  private positionArrived = false;
-  private drawing = false;
-  private disposed = false;
-  private map: RoadMap | null = null;
+  private readonly map: AlertMap;
 
   constructor(private readonly ctx: ScreenContext) {
     const { titlealert = '', distancealert = '' } = ctx.params;
     this.state = reactive({ titlealert, line: `${titlealert} happened ${distanceText(distancealert)}`, mapShown: false });
     // the answer and the failure of the count call are of no use to the screen
     ctx.timers.after(NOTI_COUNT_DELAY_MS, () => void ctx.service.updateNotiCount(ctx.user.username));
-    this.locate();
+    this.map = new AlertMap(ctx, {
+      name: 'alert landing',
+      hideOverlayOnError: false,
+      view: () => this.alertView(),
+      fill: (map, { center }) => {
+        const miles = ctx.params.distancealert === 'null' ? null : numberOf(ctx.params.distancealert ?? '');
+        map.addMarker({ position: center, icon: ALERT_MARKER_ICON });
+        if (miles !== null) map.addCircle(distanceCircle(center, miles));
+        this.state.mapShown = true;
+      },
+    });
+    // the map waits for a position fix, though the fix itself is not shown
+    this.map.locate({ enableHighAccuracy: true, timeout: LANDING_POSITION_TIMEOUT_MS, maximumAge: 0 });
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.map?.destroy();
-    this.map = null;
+    this.map.dispose();
   }
 
   /** The layout hands over the map area once it is mounted. */
   mapReady(element: HTMLElement): void {
-    this.element = element;
-    this.draw();
+    this.map.mapReady(element);
   }
 
   /** "I am safe": the service tells the loved ones; the screen stays as it is. */
@@ -104,47 +110,15 @@ export class orvaloalertearthCtrl implements Controller {
     this.ctx.nav.go('app.search');
   }
 
-  /** The map waits for a position fix, though the fix itself is not shown. */
-  private locate(): void {
+  /** The map opens on the alert's own position; an alert without one gets no map. */
+  private alertView(): MapOptions | null {
     const { ctx } = this;
-    void ctx.device.position
-      .current({ enableHighAccuracy: true, timeout: LANDING_POSITION_TIMEOUT_MS, maximumAge: 0 })
-      .then((fix) => {
-        if (this.disposed) return;
-        if (!fix.ok) {
-          ctx.overlay.hide();
-          ctx.log(`alert landing: no position (${fix.reason})`);
-          return;
-        }
-        this.positionArrived = true;
-        this.draw();
-      });
-  }
-
-  /** Draws once both the fix and the element are there. */
-  private draw(): void {
-    const { element, ctx } = this;
-    if (element === null || !this.positionArrived || this.drawing || this.disposed) return;
     const lat = numberOf(ctx.params.latalert ?? '');
     const lng = numberOf(ctx.params.longalert ?? '');
     if (lat === null || lng === null) {
       ctx.log('alert landing: the alert has no position to show');
-      return;
+      return null;
     }
-    // set before the adapter loads, so a second call cannot draw twice
-    this.drawing = true;
-    const center: LatLng = { lat, lng };
-    const miles = ctx.params.distancealert === 'null' ? null : numberOf(ctx.params.distancealert ?? '');
-    ctx.maps().then(
-      (maps) => {
-        if (this.disposed) return;
-        const map = maps.createMap(element, { center, zoom: ZOOM });
-        map.addMarker({ position: center, icon: ALERT_MARKER_ICON });
-        if (miles !== null) map.addCircle(distanceCircle(center, miles));
-        this.map = map;
-        this.state.mapShown = true;
-      },
-      (error: unknown) => ctx.log(`alert landing: the map could not load (${error instanceof Error ? error.message : String(error)})`),
-    );
+    return { center: { lat, lng }, zoom: ZOOM };
   }
 }

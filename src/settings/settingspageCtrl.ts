@@ -1,9 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
-import type { Position } from '../platform/ports';
-import type { MapCircle, RoadMap } from '../platform/maps/port';
-import { METRES_PER_MILE, distanceCircle } from '../alerts/distanceCircle';
-import { sliderMiles } from '../onboarding/frequencyCtrl';
+import { DistanceSlider } from '../onboarding/distanceSlider';
 import { listedPlaces, placesOf, storedMiles, travelAnswer, type Place, type TravelAnswer } from './settings';
 
 export const SETTINGS_POSITION_TIMEOUT_MS = 20000;
@@ -63,20 +60,17 @@ export class settingspageCtrl implements Controller {
   readonly rows = computed(() => listedPlaces(this.state.places));
 
   private readonly stored: number | null;
-  private element: HTMLElement | null = null;
-  private position: Position | null = null;
-  private map: RoadMap | null = null;
-  private circle: MapCircle | null = null;
-  private drawing = false;
-  private disposed = false;
+  private readonly slider: DistanceSlider;
 
   constructor(private readonly ctx: ScreenContext) {
     this.stored = storedMiles(ctx.store.get('myvalue'));
+    // the circle starts from the stored distance, even after an earlier slider move
+    this.slider = new DistanceSlider(ctx, this.state, { name: 'settings', startMiles: () => this.stored ?? 0 });
     ctx.frame.setBackButton(true);
     ctx.overlay.show('Loading...');
     ctx.timers.after(SETTINGS_OVERLAY_MS, () => ctx.overlay.hide());
     ctx.timers.after(PLACES_DELAY_MS, () => this.loadPlaces());
-    this.locate();
+    this.slider.locate(SETTINGS_POSITION_TIMEOUT_MS);
     this.loadAnswerAndProfile();
     // once the page is set up; without a stored distance the slider stays where it starts
     ctx.timers.after(0, () => {
@@ -87,43 +81,33 @@ export class settingspageCtrl implements Controller {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.map?.destroy();
-    this.map = null;
-    this.circle = null;
+    this.slider.dispose();
   }
 
   /** The layout hands over the map element once it is mounted. */
   mapReady(element: HTMLElement): void {
-    this.element = element;
-    this.draw();
+    this.slider.mapReady(element);
   }
 
   /** Every value while the slider is dragged: only the output follows. */
   sliderMoved(value: unknown): void {
-    const miles = sliderMiles(value);
-    if (miles === null) return;
-    this.state.range = miles;
-    this.state.getmiles = String(miles);
+    this.slider.move(value);
   }
 
   /** The value the slider settles on when let go: the distance to send, and the circle once drawn. */
   sliderCommitted(value: unknown): void {
-    const miles = sliderMiles(value);
+    const miles = this.slider.move(value);
     if (miles === null) return;
-    this.sliderMoved(miles);
     this.state.updatemiles = miles;
-    if (this.circle === null) return;
-    this.state.miless = miles;
-    this.circle.setRadius(miles * METRES_PER_MILE);
+    this.slider.resize(miles);
   }
 
   slideStarted(): void {
-    this.ctx.log(`settings: slide start at ${this.state.range}`);
+    this.slider.logSlide('start');
   }
 
   slideEnded(): void {
-    this.ctx.log(`settings: slide end at ${this.state.range}`);
+    this.slider.logSlide('end');
   }
 
   /** A tap on the travel switch. */
@@ -200,39 +184,5 @@ export class settingspageCtrl implements Controller {
       ctx.overlay.hide();
       if (reply.body.socialProvider === 'SIGNUP') this.state.passwordSection = true;
     });
-  }
-
-  private locate(): void {
-    const { ctx } = this;
-    void ctx.device.position.current({ enableHighAccuracy: true, timeout: SETTINGS_POSITION_TIMEOUT_MS, maximumAge: 0 }).then((fix) => {
-      if (!fix.ok) {
-        ctx.overlay.hide();
-        ctx.log(`settings: no position (${fix.reason})`);
-        return;
-      }
-      this.position = fix.value;
-      this.draw();
-    });
-  }
-
-  /** Draws once both the position and the element are there. */
-  private draw(): void {
-    const { element, position } = this;
-    if (element === null || position === null || this.drawing || this.disposed) return;
-    // set before the adapter loads, so a second call cannot draw twice
-    this.drawing = true;
-    const center = { lat: position.latitude, lng: position.longitude };
-    this.ctx.maps().then(
-      (maps) => {
-        if (this.disposed) return;
-        const map = maps.createMap(element, { center, zoom: 8 });
-        map.addMarker({ position: center, icon: this.ctx.config.markerIcon });
-        // the circle starts from the stored distance, even after an earlier slider move
-        this.state.miless = this.stored ?? 0;
-        this.circle = map.addCircle(distanceCircle(center, this.state.miless));
-        this.map = map;
-      },
-      (error: unknown) => this.ctx.log(`settings: the map could not load (${error instanceof Error ? error.message : String(error)})`),
-    );
   }
 }
