@@ -30,6 +30,8 @@ export default defineConfig(({ mode, command }) => {
     build: {
       target: 'es2022',
       manifest: true,
+      // the budget that counts is the entry chunk's gzipped size (scripts/entry-size.mjs)
+      chunkSizeWarningLimit: 700,
       rolldownOptions: {
         // the browser-test build adds its fixture pages
         input: {
