@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { lazyIonicTags } from './src/templates/elements/ionic-tags';
+import { lazyIonicTags } from './src/templates/elements/ionic-tags.ts';
 
 // Ionic's component files register themselves at load and declare no side-effect
 // flags, so without this every Ionic component lands in the bundle. @ionic/vue

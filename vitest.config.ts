@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { lazyIonicTags } from './src/templates/elements/ionic-tags';
+import { lazyIonicTags } from './src/templates/elements/ionic-tags.ts';
 
 export default defineConfig({
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag: string) => lazyIonicTags.includes(tag) } } })],
