@@ -9,12 +9,27 @@ const ionicComponentFile = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\
 
 const loopback = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$)/i;
 
+const devices = ['', 'simulator', 'browser', 'capacitor'];
+
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'ORVALO_'), ...pick(process.env) };
-  const base = env.ORVALO_SERVICE_BASE ?? 'http://127.0.0.1:8787/orvaloserver';
-  if (command === 'build' && mode === 'production' && !base.startsWith('https://') && !loopback.test(base)) {
-    throw new Error(`ORVALO_SERVICE_BASE must be an https:// address (or loopback) in a production build, not ${base}`);
+  const device = env.ORVALO_DEVICE ?? '';
+  if (!devices.includes(device)) throw new Error(`ORVALO_DEVICE must be simulator, browser or capacitor, not ${device}`);
+  if (command === 'build' && mode === 'production') {
+    // the addresses the app talks to: https, except on loopback (the local service)
+    const addresses = {
+      ORVALO_SERVICE_BASE: env.ORVALO_SERVICE_BASE ?? 'http://127.0.0.1:8787/orvaloserver',
+      ORVALO_GEOCODER_URL: env.ORVALO_GEOCODER_URL ?? 'http://127.0.0.1:8787/geocode',
+      ORVALO_TILE_URL: env.ORVALO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    };
+    for (const [name, address] of Object.entries(addresses)) {
+      if (!address.startsWith('https://') && !loopback.test(address)) {
+        throw new Error(`${name} must be an https:// address (or loopback) in a production build, not ${address}`);
+      }
+    }
   }
+  // the simulator's control panel ships only with the simulated phone (development and tests)
+  const withSimulator = command === 'serve' || device === 'simulator';
   return {
     base: './',
     envPrefix: ['ORVALO_'],
@@ -36,7 +51,7 @@ export default defineConfig(({ mode, command }) => {
         // the browser-test build adds its fixture pages
         input: {
           main: 'index.html',
-          simulator: 'simulator.html',
+          ...(withSimulator ? { simulator: 'simulator.html' } : {}),
           ...(process.env.ORVALO_E2E_FIXTURES === '1' ? { 'e2e-maps': 'e2e/fixtures/maps.html' } : {}),
         },
         treeshake: { moduleSideEffects: (id: string) => !ionicComponentFile.test(id) },

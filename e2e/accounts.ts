@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { config } from '../src/config';
 import { fetchHttp } from '../src/platform/browser/http';
 import { signup, tokenPair } from '../src/service/account';
 import type { ServiceContext } from '../src/service/request';
@@ -12,13 +14,12 @@ export interface TestAccount {
   store: Record<string, string>;
 }
 
-let counter = 0;
-
 /** A fresh e-mail account on the local service, signed in the way the app does it. */
 export async function newAccount(prefix = 'e2e'): Promise<TestAccount> {
   const store = memoryStore();
-  const ctx: ServiceContext = { http: fetchHttp(), store, serviceBase: `${serviceOrigin()}/orvaloserver`, clientId: 'orvalo-app' };
-  const email = `${prefix}.${Date.now()}.${counter++}@gmail.com`;
+  const ctx: ServiceContext = { http: fetchHttp(), store, serviceBase: `${serviceOrigin()}/orvaloserver`, clientId: config.clientId };
+  // unique across the test files that run in parallel against one service
+  const email = `${prefix}.${randomUUID().slice(0, 13)}@gmail.com`;
   const password = 'Secret#123';
   const created = await signup(ctx, email, password);
   if (!created.ok || created.status !== 201) throw new Error('sign-up failed');

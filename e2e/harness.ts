@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from '../src/platform/simulator';
 import { afterAll, beforeAll, inject } from 'vitest';
@@ -45,8 +46,6 @@ export interface PhoneOptions {
   initArg?: unknown;
 }
 
-let phones = 0;
-
 /** A 390 x 844 phone page with the app loaded at a hash address. */
 export async function openApp(browser: Browser, hash = '', options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
@@ -56,7 +55,7 @@ export async function openApp(browser: Browser, hash = '', options: PhoneOptions
   page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
   if (options.init) await page.addInitScript(options.init as (arg: unknown) => void, options.initArg);
   // each phone its own push token, so that a push meant for one test's user never lands in another's
-  const query = new URLSearchParams({ simPushToken: `e2e-phone-${++phones}-${Date.now().toString(36)}`, ...options.query }).toString();
+  const query = new URLSearchParams({ simPushToken: `e2e-phone-${randomUUID()}`, ...options.query }).toString();
   await page.goto(`${appOrigin()}/index.html${query ? '?' + query : ''}${hash}`);
   return { context, page, logs };
 }

@@ -17,7 +17,13 @@ const types: Record<string, string> = {
 export async function serveFolder(root: string): Promise<{ server: Server; origin: string }> {
   const base = normalize(root) + sep;
   const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     const file = normalize(join(base, path === '/' ? 'index.html' : path));
     if (!file.startsWith(base)) {
       response.writeHead(403).end();

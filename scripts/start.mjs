@@ -15,12 +15,20 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, ORVALO_SERVICE_PORT: String(servicePort), ORVALO_DATA_DIR: process.env.ORVALO_DATA_DIR ?? 'data' },
 });
+let stopping = false;
 service.on('exit', (code) => {
+  if (stopping) return;
   console.error(`the local service stopped (exit code ${code})`);
   process.exit(code ?? 1);
 });
 
-await waitFor(`${serviceOrigin}/dev/outbox`);
+try {
+  await waitFor(`${serviceOrigin}/dev/outbox`);
+} catch (error) {
+  stopping = true;
+  service.kill();
+  throw error;
+}
 const vite = await createServer({ server: { port: appPort, strictPort: true, host: '127.0.0.1' } });
 await vite.listen();
 
@@ -32,6 +40,7 @@ console.log(`  Messages the service "sent":   ${serviceOrigin}/dev/outbox`);
 console.log('');
 
 const stop = async () => {
+  stopping = true;
   service.kill();
   await vite.close();
   process.exit(0);

@@ -43,14 +43,21 @@ async function start(): Promise<void> {
   setTokenRefresher(async () => (await service.tokenRefresh()).ok);
 
   const app = createApp(App).use(IonicVue, { mode: device.platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true }).use(router);
-  installBackButton(document, () => undefined);
+  installBackButton(document);
   await router.isReady();
   app.mount('#app');
   void deviceReadySteps(device, popups);
   // push reception loads apart from the entry chunk
-  void import('./alerts/push').then(({ startPushReception }) =>
-    startPushReception({ device, store, nav, config, log, pushToken: (token) => pushTokenRelay.hand(token) }),
-  );
+  void import('./alerts/push')
+    .then(({ startPushReception }) =>
+      startPushReception({ device, store, nav, config, log, pushToken: (token) => pushTokenRelay.hand(token) }),
+    )
+    .catch(() => log('push reception could not start'));
 }
 
-void start();
+start().catch((error: unknown) => {
+  // nothing mounted: say so instead of leaving a blank page
+  console.error(`Orvalo could not start: ${error instanceof Error ? error.message : String(error)}`);
+  const root = document.getElementById('app');
+  if (root) root.textContent = 'Orvalo could not start. Please close the app and open it again.';
+});

@@ -31,13 +31,10 @@ export function runBackAction(): boolean {
   return true;
 }
 
-export function installBackButton(target: EventTarget, onEveryPress: () => void): void {
+/** The device back button: an open menu closes itself first (its close restores the menu look). */
+export function installBackButton(target: EventTarget): void {
   target.addEventListener('ionBackButton', (event) => {
     const detail = (event as CustomEvent<BackButtonEventDetail>).detail;
-    detail.register(101, (next) => {
-      onEveryPress();
-      next();
-    });
     detail.register(SCREEN_PRIORITY, (next) => {
       if (!runBackAction()) next();
     });

@@ -49,13 +49,3 @@ export const frames: Record<'main' | 'app', () => Promise<Component>> = {
   main: async () => frameComponent('main', await loadLayout('main')),
   app: async () => frameComponent('app', await loadLayout('tab')),
 };
-
-/** The menu id of a frame, for the device back button's reaction. */
-export const menuIds = ['main-menu', 'app-menu'] as const;
-
-/** Closes whichever right-hand menu is open. */
-export function closeMenus(): void {
-  for (const id of menuIds) void menuController.close(id);
-}
-
-export { FrameCtrl };

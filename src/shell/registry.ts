@@ -56,5 +56,3 @@ export const controllers: Record<ControllerName, Loader> = {
 
 /** List filters available to layouts. */
 export const filters = { unique };
-
-export { lazy };

@@ -47,6 +47,12 @@ function parseRecord(text: string | undefined): SessionRecord | null {
   return null;
 }
 
+/** The record as it is kept: the Facebook login answer without its access token (a secret). */
+function withoutSecrets(record: SessionRecord): SessionRecord {
+  if (!record.facebook) return record;
+  return { ...record, facebook: { ...record.facebook, authResponse: { userID: record.facebook.userID } } };
+}
+
 /** The session service over its own record, loaded before the app mounts. */
 export function createSession(backend: StorageBackend, loaded: Record<string, string>): SessionService {
   let record = parseRecord(loaded[RECORD_KEY]);
@@ -55,7 +61,7 @@ export function createSession(backend: StorageBackend, loaded: Record<string, st
 
   const save = () => {
     if (record === null || (record.userId === '' && !record.facebook)) backend.remove(RECORD_KEY);
-    else backend.write(RECORD_KEY, JSON.stringify(record));
+    else backend.write(RECORD_KEY, JSON.stringify(withoutSecrets(record)));
   };
 
   return {

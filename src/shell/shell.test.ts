@@ -255,3 +255,14 @@ describe('the replaceable back action', () => {
     expect(ran).toEqual(['entering']);
   });
 });
+
+describe('session record secrets', () => {
+  it('keeps the Facebook record without its access token', async () => {
+    const backend = memoryBackend();
+    const session = createSession(backend, {});
+    session.setFacebookUser({ authResponse: { userID: 'fb1', accessToken: 'EAAB-secret' }, userID: 'fb1', name: 'A B', email: 'a@b.co', picture: 'p' });
+    await session.setUser('u1');
+    expect([...backend.data.values()].join()).not.toContain('EAAB-secret');
+    expect(createSession(backend, await backend.load()).getUser('facebook')).toMatchObject({ userID: 'fb1', authResponse: { userID: 'fb1' } });
+  });
+});

@@ -7,11 +7,14 @@ export async function deviceReadySteps(device: Device, popups: Popups): Promise<
   const { network, keyboard, statusBar, app } = device;
   if (network) {
     // nothing waits for this answer: the keyboard and status bar go on at once
-    void network.connectionType().then(async (type) => {
-      if (type !== 'none') return;
-      const ok = await popups.confirm('The internet is disconnected on your device.', 'Internet Disconnected');
-      if (ok) app?.exit();
-    });
+    void network
+      .connectionType()
+      .then(async (type) => {
+        if (type !== 'none') return;
+        const ok = await popups.confirm('The internet is disconnected on your device.', 'Internet Disconnected');
+        if (ok) app?.exit();
+      })
+      .catch(() => undefined);
   }
   if (keyboard) {
     keyboard.hideAccessoryBar();

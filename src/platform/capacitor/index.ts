@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { failure, success, type ConnectionType, type Device, type Platform } from '../ports';
 import { fetchHttp, reasonOf } from '../browser/http';
+import { isWebLink } from '../links';
 import { restartAtStart } from '../browser/restart';
 import { projectionFor, toPhoneBookContact } from './contacts';
 import { locationServicesEnabled, positionFailureReason } from './location';
@@ -20,6 +21,10 @@ export function capacitorDevice(social: SocialSettings = {}): Device {
   const http = fetchHttp();
   const browser = {
     open(url: string) {
+      if (!isWebLink(url)) {
+        console.warn('A link that is not a web address was not opened');
+        return;
+      }
       void plugins.browser()
         .then(({ Browser }) => Browser.open({ url }))
         .catch((error: unknown) => console.warn(`Could not open a link: ${reasonOf(error, 'browser error')}`));

@@ -43,7 +43,11 @@ export function capacitorStorage(area: 'store' | 'session'): StorageBackend {
       if (area === 'store') {
         const { SecureStorage } = await secure();
         for (const key of SECRET_KEYS) {
-          let value = await SecureStorage.getItem(key);
+          // an unreadable secret (a Keystore key lost after a restore) counts as signed out
+          let value = await SecureStorage.getItem(key).catch(() => {
+            console.warn(`The secure store could not read ${key}`);
+            return null;
+          });
           const plain = plainSecrets[key];
           if (plain !== undefined) {
             // a token left in plain storage by an older build moves to secure storage,
