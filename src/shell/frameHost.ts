@@ -4,6 +4,7 @@ import { FrameCtrl, TabsFrameCtrl, type FrameContext } from './frames';
 import { FRAME_KEY, services } from './services';
 import { screenTimers } from './timers';
 import { loadLayout } from './screen';
+import { runBackAction } from './back';
 
 export type TokenRefresher = () => Promise<boolean>;
 
@@ -29,6 +30,8 @@ function frameComponent(kind: 'main' | 'app', layout: Component): Component {
         popups: app.popups,
         timers,
         closeMenu: () => void menuController.close(menuId),
+        toggleMenu: () => void menuController.toggle(menuId),
+        runBackAction,
         refreshToken: refresher,
       };
       const ctrl = kind === 'app' ? new TabsFrameCtrl(ctx) : new FrameCtrl(ctx, 'main');

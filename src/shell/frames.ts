@@ -13,6 +13,10 @@ export interface FrameContext {
   timers: Timers;
   /** closes the right-hand menu of this frame */
   closeMenu(): void;
+  /** opens or closes the right-hand menu of this frame */
+  toggleMenu(): void;
+  /** the screen's replaceable back action, when one is set; false otherwise */
+  runBackAction(): boolean;
   /** the tabs frame's token refresh; resolves false when the service refused it */
   refreshToken?(): Promise<boolean>;
 }
@@ -47,6 +51,16 @@ export class FrameCtrl implements Controller {
   closeMenu(): void {
     this.closedMenuLook();
     this.ctx.closeMenu();
+  }
+
+  /** the menu button (three lines) */
+  toggleMenu(): void {
+    this.ctx.toggleMenu();
+  }
+
+  /** the bar's back button: the screen's own back action, else back in history */
+  back(): void {
+    if (!this.ctx.runBackAction()) this.ctx.nav.back();
   }
 
   async logout(): Promise<void> {

@@ -180,6 +180,8 @@ describe('frames: logout', () => {
       popups: popupsAnswering(confirm).popups,
       timers: screenTimers(),
       closeMenu,
+      toggleMenu: vi.fn(),
+      runBackAction: () => false,
     };
     return { ctx, store, session, navigations, closeMenu, facebookLogout };
   }
