@@ -1,6 +1,4 @@
 // The account calls as the welcome screen needs them.
-import type { ScreenContext } from '../shell/context';
-
 /** A finished request: success with its status and headers, or failure. */
 export type Reply = { ok: true; status: number; header(name: string): string | null } | { ok: false };
 
@@ -26,5 +24,3 @@ export interface AccountApi {
   verifyOtp(emailId: string, otp: string): Promise<Reply>;
   resetPassword(emailId: string, newPassword: string): Promise<Reply>;
 }
-
-export type AccountApiFactory = (ctx: ScreenContext) => AccountApi;

@@ -52,9 +52,17 @@ interface Setup {
   google?: Outcome<GoogleAccount>;
   options?: FakeContextOptions;
   tokenid?: string;
+  /** held requests reach the service only once this settles */
+  gate?: Promise<void>;
 }
 
-function setup({ script = {}, facebook = {}, google, options = {}, tokenid = 'push-7' }: Setup = {}) {
+function deferred() {
+  let release = () => {};
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+function setup({ script = {}, facebook = {}, google, options = {}, tokenid = 'push-7', gate }: Setup = {}) {
   const service = fakeService(script);
   const fb = fakeFacebook(facebook);
   const g = fakeGoogle(google);
@@ -65,6 +73,7 @@ function setup({ script = {}, facebook = {}, google, options = {}, tokenid = 'pu
     send: async (request) => {
       await Promise.resolve();
       overlayAtRequest.push(recordedOverlay.at(-1) ?? null);
+      await gate;
       return service.http.send(request);
     },
   };
@@ -79,6 +88,12 @@ function setup({ script = {}, facebook = {}, google, options = {}, tokenid = 'pu
 type T = ReturnType<typeof setup>;
 const navigated = (t: T) => t.recorded.navigations.map((n) => n.name);
 const sessionRecord = (session: SessionService) => session.getUser('facebook');
+
+async function signedInSession(userId: string): Promise<SessionService> {
+  const session = createSession(memoryBackend(), {});
+  expect(await session.setUser(userId)).toEqual({ ok: true });
+  return session;
+}
 
 function refusingSession(): SessionService {
   const session = createSession(memoryBackend(), {});
@@ -188,8 +203,8 @@ describe('Facebook sign-in, not yet connected', () => {
 describe('Facebook sign-in, already connected', () => {
   const connected = { status: success<FacebookLoginStatus>({ status: 'connected', authResponse: { userID: '555', accessToken: 'status-token' } }) };
 
-  it('with a stored record opens the travel question at once: no login, no request, no new tokens, same user', async () => {
-    const session = createSession(memoryBackend(), {});
+  it('signed in, with a stored record opens the travel question at once: no login, no request, no new tokens, same user', async () => {
+    const session = await signedInSession('current-9');
     session.setFacebookUser({ authResponse: {}, userID: '555', name: 'Ada', email: 'ada@gmail.com', picture: '' });
     const t = setup({ facebook: connected, options: { session, username: 'current-9', store: { accesstoken: 'old' } } });
     await t.social.facebookSignIn();
@@ -201,8 +216,8 @@ describe('Facebook sign-in, already connected', () => {
     expect(t.ctx.user.username).toBe('current-9');
   });
 
-  it('without a stored record keeps the profile record and stays; a second press then opens the travel question', async () => {
-    const t = setup({ facebook: connected, options: { username: 'current-9' } });
+  it('signed in, without a stored record keeps the profile record and stays; a second press then opens the travel question', async () => {
+    const t = setup({ facebook: connected, options: { session: await signedInSession('current-9'), username: 'current-9' } });
     await t.social.facebookSignIn();
     expect(t.fb.calls.profile).toEqual([{ accessToken: 'status-token', fields: ['email', 'name'] }]);
     expect(sessionRecord(t.session)).toMatchObject({
@@ -218,6 +233,23 @@ describe('Facebook sign-in, already connected', () => {
     expect(t.fb.calls.profile).toHaveLength(1);
     expect(t.service.sent).toEqual([]);
     expect(t.ctx.user.username).toBe('current-9');
+  });
+
+  it('signed out, with a stored record signs in as after a fresh login, with the status\'s authResponse', async () => {
+    const session = createSession(memoryBackend(), {});
+    session.setFacebookUser({ authResponse: {}, userID: '555', name: 'Ada', email: 'ada@gmail.com', picture: '' });
+    const t = setup({ facebook: connected, options: { session }, script: { 'POST signup': [EXISTS('17')], 'POST oauth/token': grants('17') } });
+    await t.social.facebookSignIn();
+    expect(t.fb.calls.login).toEqual([]);
+    expect(t.fb.calls.profile).toEqual([{ accessToken: 'status-token', fields: ['email', 'name'] }]);
+    expect(sessionRecord(t.session)).toMatchObject({ authResponse: { userID: '555', accessToken: 'status-token' }, userID: '10150001' });
+    expect(t.store.get('tokenidss')).toBe('push-7');
+    expect(t.service.calls()).toEqual(['POST signup', 'POST oauth/token', 'POST oauth/token']);
+    expect(t.body('signup')).toBe('{"password":"10150001","provider":"FACEBOOK","username":"ada@gmail.com"}');
+    expect(t.session.userName()).toBe('17');
+    expect(t.ctx.user.username).toBe('17');
+    expect(navigated(t)).toEqual(['main.travelFrequently']);
+    expect(t.recorded.overlay.at(-1)).toBeNull();
   });
 
   it('without a stored record, a failing Graph call shows "profile info fail.!" and stores nothing', async () => {
@@ -349,5 +381,54 @@ describe('social registration outcomes', () => {
     stoppedQuietly(t);
     expect(t.service.calls()).toEqual(['POST signup']);
     expect([t.store.get(existing), t.store.get(created)]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('one sign-in at a time', () => {
+  const flows = { Facebook: (t: T) => t.social.facebookSignIn(), Google: (t: T) => t.social.googleLogin() };
+  const started = (t: T) => ({ Facebook: t.fb.calls.status, Google: t.google.login.mock.calls.length });
+  type Flow = keyof typeof flows;
+
+  it.each<[Flow, Flow]>([['Facebook', 'Facebook'], ['Facebook', 'Google'], ['Google', 'Google'], ['Google', 'Facebook']])(
+    'a %s sign-in waiting for signup ignores a %s tap, and the next tap after it works',
+    async (first, second) => {
+      const gate = deferred();
+      const t = setup({ gate: gate.promise, script: { 'POST signup': [EXISTS('17')], 'POST oauth/token': grants('17') } });
+      const running = flows[first](t);
+      // signup is in flight and the overlay is down: the window for a second tap
+      await vi.waitFor(() => expect(t.overlayAtRequest).toEqual([null]));
+      const tap = flows[second](t).then(() => 'returned');
+      expect(await Promise.race([tap, new Promise((resolve) => setTimeout(resolve, 100, 'still running'))])).toBe('returned');
+      expect(started(t)).toEqual({ Facebook: first === 'Facebook' ? 1 : 0, Google: first === 'Google' ? 1 : 0 });
+
+      gate.release();
+      await running;
+      expect(t.service.calls()).toEqual(['POST signup', 'POST oauth/token', 'POST oauth/token']);
+      expect(navigated(t)).toEqual(['main.travelFrequently']);
+
+      t.service.add('POST signup', EXISTS('17'));
+      t.service.add('POST oauth/token', ...grants('17'));
+      await flows[second](t);
+      expect(started(t)[second]).toBe(first === second ? 2 : 1);
+      expect(navigated(t)).toEqual(['main.travelFrequently', 'main.travelFrequently']);
+    },
+  );
+
+  it.each<[string, Flow, (t: T) => void, string]>([
+    ['Facebook login throws', 'Facebook', (t) => void vi.spyOn(t.fb.port, 'login').mockRejectedValueOnce(new Error('bridge gone')), 'bridge gone'],
+    ['Facebook login cancelled', 'Facebook', (t) => void vi.spyOn(t.fb.port, 'login').mockResolvedValueOnce(failure('cancelled')), 'done'],
+    ['Google login throws', 'Google', (t) => void t.google.login.mockRejectedValueOnce(new Error('bridge gone')), 'bridge gone'],
+    ['Google login cancelled', 'Google', (t) => void t.google.login.mockResolvedValueOnce(failure('cancelled')), 'done'],
+  ])('%s: the next tap starts a sign-in again', async (_case, flow, breakFirst, outcome) => {
+    const t = setup({ script: { 'POST signup': [EXISTS('17')], 'POST oauth/token': grants('17') } });
+    breakFirst(t);
+    const first = await flows[flow](t).then(() => 'done', (error: unknown) => (error instanceof Error ? error.message : 'thrown'));
+    expect(first).toBe(outcome);
+    expect(t.service.sent).toEqual([]);
+
+    await flows[flow](t);
+    expect(t.service.calls()).toEqual(['POST signup', 'POST oauth/token', 'POST oauth/token']);
+    expect(t.session.userName()).toBe('17');
+    expect(navigated(t)).toEqual(['main.travelFrequently']);
   });
 });

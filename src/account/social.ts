@@ -2,9 +2,7 @@
 // controller delegates its two social buttons here; the hidden token field
 // stays the controller's and is read through `home.tokenid()`.
 import type { FacebookAuthResponse, FacebookLoginStatus, FacebookProfile, Outcome } from '../platform/ports';
-import { send, signup, tokenPair, type ServiceContext, type ServiceReply } from '../service';
-import { path } from '../service/request';
-import { ignored, type Json, type Provider } from '../service/types';
+import type { Provider } from '../service/types';
 import type { ScreenContext } from '../shell/context';
 import type { FacebookRecord } from '../shell/session';
 import type { StoreKey } from '../shell/store';
@@ -43,62 +41,41 @@ export function facebookRecord(authResponse: FacebookAuthResponse, profile: Face
   };
 }
 
-/** The first profile of a new social account (key order is the wire order). */
-export interface SocialProfile {
-  appToken: string;
-  email: string;
-  firstName: string;
-  /** left out of the body when the display name has no last name */
-  lastName?: string;
-  mobileNumber: '';
-  safeDistanceUnit: 'MI';
-  userId: string;
-  versionNum: 0;
-}
-
-/** The service calls of the social flows. */
-export interface SocialApi {
-  signup(username: string, providerId: string, provider: SocialProvider): Promise<ServiceReply<null>>;
-  /** password grant then refresh grant; both tokens stored on success */
-  tokenPair(username: string, providerId: string): Promise<ServiceReply<unknown>>;
-  saveUserProfile(userId: string, profile: SocialProfile): Promise<ServiceReply<null>>;
-}
-
-/** The social calls over the service client, bound to the screen's context. */
-export function socialApi(ctx: ScreenContext): SocialApi {
-  const service: ServiceContext = {
-    http: ctx.device.http,
-    store: ctx.store,
-    serviceBase: ctx.config.serviceBase,
-    clientId: ctx.config.clientId,
-    log: ctx.log,
-  };
-  return {
-    signup: (username, providerId, provider) => signup(service, username, providerId, provider),
-    tokenPair: (username, providerId) => tokenPair(service, username, providerId),
-    saveUserProfile(userId, profile) {
-      // the shared profile save always writes lastName; a new social account may have none
-      const body: { [key: string]: Json } = { appToken: profile.appToken, email: profile.email, firstName: profile.firstName };
-      if (profile.lastName !== undefined) body.lastName = profile.lastName;
-      body.mobileNumber = profile.mobileNumber;
-      body.safeDistanceUnit = profile.safeDistanceUnit;
-      body.userId = profile.userId;
-      body.versionNum = profile.versionNum;
-      return send(service, { method: 'POST', path: path`user/${userId}/saveUserProfile`, credential: 'bearer', body }, ignored);
-    },
-  };
-}
-
 /** Facebook and Google sign-in, their social registration with the service, and the hand-over to the session. */
 export class SocialSignIn {
+  /** a sign-in is running; the overlay is hidden during parts of it, so a second tap could get through */
+  private busy = false;
+
   constructor(
     private readonly ctx: ScreenContext,
     private readonly home: SocialHome,
-    private readonly api: SocialApi = socialApi(ctx),
   ) {}
 
   /** "Login with facebook". */
-  async facebookSignIn(): Promise<void> {
+  facebookSignIn(): Promise<void> {
+    return this.once(() => this.runFacebookSignIn());
+  }
+
+  /** "Login with google+". */
+  googleLogin(): Promise<void> {
+    return this.once(() => this.runGoogleLogin());
+  }
+
+  /** Runs one sign-in at a time; a tap while one runs is ignored. */
+  private async once(flow: () => Promise<void>): Promise<void> {
+    if (this.busy) {
+      this.ctx.log('a sign-in is already running');
+      return;
+    }
+    this.busy = true;
+    try {
+      await flow();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async runFacebookSignIn(): Promise<void> {
     const { ctx } = this;
     const facebook = ctx.device.facebook;
     if (!facebook) {
@@ -114,7 +91,9 @@ export class SocialSignIn {
     if (status.value.status === 'connected') {
       const stored = ctx.session.getUser('facebook');
       if (typeof stored.userID === 'string' && stored.userID !== '') {
-        ctx.nav.go('main.travelFrequently');
+        // the session guard would send a signed-out user straight back here
+        if (ctx.session.isAuthenticated()) ctx.nav.go('main.travelFrequently');
+        else await this.fbLoginSuccess(status.value);
         return;
       }
       const authResponse = status.value.authResponse;
@@ -168,8 +147,7 @@ export class SocialSignIn {
     return facebook.profile(authResponse, FACEBOOK_PROFILE_FIELDS);
   }
 
-  /** "Login with google+". */
-  async googleLogin(): Promise<void> {
+  private async runGoogleLogin(): Promise<void> {
     const { ctx } = this;
     ctx.overlay.show('Logging in...');
     const google = ctx.device.google;
@@ -189,7 +167,8 @@ export class SocialSignIn {
 
   /** `signup` with the provider's account, then the token pair (and a first profile for a new account), then the session. */
   private async register(provider: SocialProvider, email: string, providerId: string, displayName: string): Promise<void> {
-    const { ctx, api } = this;
+    const { ctx } = this;
+    const api = ctx.service;
     const keys = KEYS[provider];
     const pending = api.signup(email, providerId, provider);
     ctx.overlay.hide();
@@ -238,7 +217,8 @@ export class SocialSignIn {
       appToken,
       email,
       firstName,
-      ...(lastName !== undefined ? { lastName } : {}),
+      // none for a one-word name: the key is then left out
+      lastName,
       mobileNumber: '',
       safeDistanceUnit: 'MI',
       userId,

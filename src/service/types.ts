@@ -41,7 +41,8 @@ export interface ProfileSave {
   appToken: string | null;
   email: string | null;
   firstName: string | null;
-  lastName: string | null;
+  /** left out of the body when not given; a null is sent as null */
+  lastName?: string | null;
   mobileNumber: string | null;
   safeDistance?: string | number;
   safeDistanceUnit: 'MI';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { json, respond, scriptedHttp, testContext } from './testing';
-import { profileUpdate, type ProfileUpdate } from './user';
+import type { ProfileSave } from './types';
+import { profileUpdate, saveUserProfile, type ProfileUpdate } from './user';
 
 const stored = {
   userId: '17', versionNum: 4, firstName: 'Ann', lastName: 'Lee', email: 'ann+1@gmail.com', mobileNumber: '0123',
@@ -38,5 +39,23 @@ describe('profile update', () => {
   it('hands the save\'s refusal to the caller', async () => {
     const { ctx } = testContext(scriptedHttp(json(200, stored), respond(409)));
     expect(await profileUpdate(ctx, '17', { caller: 'settingsPage' })).toMatchObject({ ok: false, status: 409 });
+  });
+});
+
+describe('profile save', () => {
+  const save: ProfileSave = { appToken: 'push-1', email: 'a@x.com', firstName: 'Ann', mobileNumber: '', safeDistanceUnit: 'MI', userId: '17', versionNum: 0 };
+  const head = '{"appToken":"push-1","email":"a@x.com","firstName":"Ann"';
+  const tail = '"safeDistanceUnit":"MI","userId":"17","versionNum":0}';
+
+  it.each<[string, Partial<ProfileSave>, string]>([
+    ['with a last name', { lastName: 'Lee' }, `${head},"lastName":"Lee","mobileNumber":"",${tail}`],
+    ['with a null last name read back from the service', { lastName: null }, `${head},"lastName":null,"mobileNumber":"",${tail}`],
+    ['without a last name', {}, `${head},"mobileNumber":"",${tail}`],
+    ['without a last name, with a distance', { safeDistance: '40' }, `${head},"mobileNumber":"","safeDistance":"40",${tail}`],
+  ])('%s: writes lastName only when given, keys in wire order', async (_label, extra, body) => {
+    const http = scriptedHttp(respond(200));
+    const { ctx } = testContext(http, { accesstoken: 'acc' });
+    expect(await saveUserProfile(ctx, '17', { ...save, ...extra })).toMatchObject({ ok: true });
+    expect(http.sent[0].body).toBe(body);
   });
 });

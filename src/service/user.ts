@@ -25,15 +25,11 @@ export function getUserProfile(ctx: ServiceContext, userId: string): Promise<Ser
   return send(ctx, { method: 'GET', path: path`user/${userId}/getUserProfile`, credential: 'bearer' }, profile);
 }
 
-/** Saves a profile; `safeDistance` goes out only when given. */
+/** Saves a profile; `lastName` and `safeDistance` go out only when given. */
 export function saveUserProfile(ctx: ServiceContext, userId: string, save: ProfileSave): Promise<ServiceReply<null>> {
-  const body: { [key: string]: Json } = {
-    appToken: save.appToken,
-    email: save.email,
-    firstName: save.firstName,
-    lastName: save.lastName,
-    mobileNumber: save.mobileNumber,
-  };
+  const body: { [key: string]: Json } = { appToken: save.appToken, email: save.email, firstName: save.firstName };
+  if (save.lastName !== undefined) body.lastName = save.lastName;
+  body.mobileNumber = save.mobileNumber;
   if (save.safeDistance !== undefined) body.safeDistance = save.safeDistance;
   body.safeDistanceUnit = save.safeDistanceUnit;
   body.userId = save.userId;
