@@ -130,7 +130,13 @@ describe('news feed', () => {
     await publish(title);
     await feed.pull();
     await feed.row('all-news', title).waitFor();
-    expect(await feed.titles('all-news')).toEqual([...before, title]);
+    const after = await feed.titles('all-news');
+    // the rows shown keep their place; the new alert comes after them, once (other test files
+    // publish alerts on the same service meanwhile, so more rows may come with it)
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length)).toContain(title);
+    expect(after.filter((t) => t === title)).toHaveLength(1);
+    expect(new Set(after).size).toBe(after.length);
     await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' }).catch(() => undefined);
     await context.close();
   });

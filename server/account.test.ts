@@ -181,6 +181,23 @@ describe('password recovery and change', () => {
     expect((await reset('ann@example.com', 'again')).statusCode).toBe(400);
   });
 
+  it('signs out every session of the account on a reset, and no other account', async () => {
+    const ann = await signUp(app, 'ann@example.com', 'old');
+    const bob = await signUp(app, 'bob@example.com');
+    const profile = (user: TestUser) => call(app, 'GET', `user/${user.userId}/getUserProfile`, { bearer: user.accessToken });
+    await forgot('ann@example.com');
+    await verify('ann@example.com', (await outbox()).at(-1)?.code ?? '');
+    expect((await reset('ann@example.com', 'new')).statusCode).toBe(200);
+
+    expect((await profile(ann)).statusCode).toBe(401);
+    expect((await refreshGrant(ann.refreshToken)).statusCode).toBe(400);
+    expect((await profile(bob)).statusCode).toBe(200);
+    expect((await refreshGrant(bob.refreshToken)).statusCode).toBe(200);
+    // A sign-in with the new password works as before.
+    const fresh = (await passwordGrant('ann@example.com', 'new')).json<{ access_token: string }>();
+    expect((await profile({ ...ann, accessToken: fresh.access_token })).statusCode).toBe(200);
+  });
+
   it('refuses a reset without a verified code', async () => {
     await signUp(app, 'ann@example.com', 'old');
     expect((await reset('ann@example.com', 'hijack')).statusCode).toBe(400);

@@ -163,6 +163,8 @@ export function accountRoutes(ctx: ServiceContext, rotateRefreshTokens: boolean)
       if (request.query.newPassword === '') throw badRequest('newPassword must not be empty');
       store.setPassword(user.id, await hashPassword(request.query.newPassword));
       store.dropOtp(user.id);
+      // Whoever held the old password may hold tokens from it: sign every session out.
+      store.revokeTokens(user.id);
       return { reset: true };
     });
 

@@ -28,7 +28,7 @@ export interface ServiceOptions {
   /** sample alerts in an empty database; default true */
   seed?: boolean;
   logger?: boolean;
-  /** default: any origin while `dev` is on, none otherwise */
+  /** default: any origin while `dev` is on, none otherwise; a list also guards the /dev endpoints */
   corsOrigins?: string[] | true;
   /**
    * Retire a refresh token once it has been used. Off by default: the app keeps its stored
@@ -41,10 +41,26 @@ export const serviceBase = '/orvaloserver';
 const bodyLimit = 5 * 1024 * 1024; // a phone book of several thousand contacts fits
 const refreshTokenTtlSeconds = 30 * 24 * 3600;
 
-// Token grants, recovery and password changes carry secrets in the query: log paths only.
+// Token grants, recovery and password changes carry secrets in the query, and a phone's push
+// token is the only key to its stream: log neither.
 export function redactedUrl(url: string): string {
   const q = url.indexOf('?');
-  return q < 0 ? url : `${url.slice(0, q)}?[redacted]`;
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^(\/dev\/push\/)[^/]+/, '$1[redacted]');
+  return q < 0 ? path : `${path}?[redacted]`;
+}
+
+/**
+ * The web origins of the app in development: ORVALO_APP_ORIGINS (comma-separated), else the
+ * app as `npm start` serves it. Throws on a value that is not an http(s) origin.
+ */
+export function appOrigins(list: string | undefined, appPort = '5173'): string[] {
+  const given = (list ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  if (given.length === 0) return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+  return given.map((o) => {
+    const url = URL.canParse(o) ? new URL(o) : undefined;
+    if (url === undefined || !['http:', 'https:'].includes(url.protocol)) throw new Error(`not a web origin: ${o}`);
+    return url.origin;
+  });
 }
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
@@ -77,10 +93,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   };
   if (ctx.seed) seedAlerts(store.db, ctx.now());
 
-  app.addHook('onClose', async () => {
-    hub.close();
-    store.db.close();
-  });
+  // server.close() waits for open connections, so the push streams must end before it.
+  app.addHook('preClose', async () => hub.close());
+  app.addHook('onClose', async () => store.db.close());
 
   // The app sends Content-Type: application/json on every request, also without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'ignore');
@@ -113,7 +128,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(userRoutes(ctx), { prefix: `${serviceBase}/user/:userId` });
   await app.register(alertRoutes(ctx), { prefix: `${serviceBase}/newsAlert` });
   await app.register(geocodeRoutes, { prefix: '/geocode' });
-  if (dev) await app.register(devRoutes(ctx), { prefix: '/dev' });
+  if (dev) await app.register(devRoutes(ctx, options.corsOrigins ?? true), { prefix: '/dev' });
 
   return app;
 }

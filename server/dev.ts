@@ -1,7 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { alertRecord, publishAlert } from './alerts';
-import { badRequest, type ServiceContext } from './context';
+import { HttpError, badRequest, type ServiceContext } from './context';
 import { clearDb } from './db';
 import { cityName, isValidPoint } from './geo';
 import { seedAlerts } from './seed';
@@ -16,9 +16,21 @@ interface DevAlert {
   eventTime?: string;
 }
 
-/** Development helpers, outside the service base: the outbox, publishing, push, reset. */
-export function devRoutes(ctx: ServiceContext) {
+/**
+ * Development helpers, outside the service base: the outbox, publishing, push, reset.
+ * `origins` are the web pages allowed to use them (true: any).
+ */
+export function devRoutes(ctx: ServiceContext, origins: readonly string[] | true) {
   return async function routes(app: FastifyInstance): Promise<void> {
+    // CORS only hides the answer: a page elsewhere could still reset the database or publish
+    // with a simple request, which a browser sends without asking first. Tools send no Origin.
+    if (origins !== true) {
+      app.addHook('onRequest', async (request) => {
+        const origin = request.headers.origin;
+        if (origin !== undefined && !origins.includes(origin)) throw new HttpError(403, 'Origin not allowed');
+      });
+    }
+
     app.get('/outbox', async () => ctx.store.outbox());
 
     app.post<{ Body: DevAlert }>('/alerts', {

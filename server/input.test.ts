@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { redactedUrl } from './app';
+import { appOrigins, redactedUrl } from './app';
 import { call, clientCredential, newService, signUp, type TestUser } from './test-support';
 
 let app: FastifyInstance;
@@ -111,6 +111,55 @@ describe('browser access', () => {
       await prod.close();
     }
   });
+
+  describe('with the app origins listed', () => {
+    const appOrigin = 'http://127.0.0.1:5173';
+    let listed: FastifyInstance;
+    let cid: TestUser;
+    beforeEach(async () => {
+      listed = await newService({ corsOrigins: [appOrigin] });
+      cid = await signUp(listed, 'cid@example.com');
+    });
+    afterEach(async () => {
+      await listed.close();
+    });
+    const profileStatus = async () =>
+      (await call(listed, 'GET', `user/${cid.userId}/getUserProfile`, { bearer: cid.accessToken })).statusCode;
+
+    it('keeps another page from reading the outbox or resetting the database', async () => {
+      const evil = { origin: 'http://evil.example' };
+      const outbox = await listed.inject({ method: 'GET', url: '/dev/outbox', headers: evil });
+      expect(outbox.statusCode).toBe(403);
+      expect(outbox.headers['access-control-allow-origin']).toBeUndefined();
+      // A form post or a no-cors fetch is sent without a preflight.
+      for (const headers of [evil, { ...evil, 'content-type': 'text/plain' }, { origin: 'null' }]) {
+        expect((await listed.inject({ method: 'POST', url: '/dev/reset', headers, payload: 'x' })).statusCode).toBe(403);
+      }
+      expect(await profileStatus()).toBe(200);
+    });
+
+    it('serves the app page and tools without an Origin', async () => {
+      const outbox = await listed.inject({ method: 'GET', url: '/dev/outbox', headers: { origin: appOrigin } });
+      expect(outbox.statusCode).toBe(200);
+      expect(outbox.headers['access-control-allow-origin']).toBe(appOrigin);
+      const reset = await listed.inject({ method: 'POST', url: '/dev/reset' });
+      expect(reset.statusCode).toBe(200);
+      expect(await profileStatus()).toBe(401);
+    });
+  });
+
+  it.each([
+    ['nothing set', undefined, undefined, ['http://127.0.0.1:5173', 'http://localhost:5173']],
+    ['an empty list', ' , ', undefined, ['http://127.0.0.1:5173', 'http://localhost:5173']],
+    ['another app port', undefined, '5180', ['http://127.0.0.1:5180', 'http://localhost:5180']],
+    ['a list', ' http://localhost:8100/ ,https://dev.example:8443', '5180', ['http://localhost:8100', 'https://dev.example:8443']],
+  ])('takes the app origins from %s', (_label, list, port, origins) => {
+    expect(appOrigins(list, port)).toEqual(origins);
+  });
+
+  it.each(['localhost:5173', 'ftp://files.example', 'not an origin'])('refuses %s as an app origin', (value) => {
+    expect(() => appOrigins(`http://localhost:5173,${value}`)).toThrow(value);
+  });
 });
 
 describe('request log', () => {
@@ -118,6 +167,9 @@ describe('request log', () => {
     ['/orvaloserver/oauth/token?grant_type=password&username=a%2Bb%40x.com&password=s3cret', '/orvaloserver/oauth/token?[redacted]'],
     ['/orvaloserver/signUp/verifyOTP?emailId=a%40x.com&OTP=123456', '/orvaloserver/signUp/verifyOTP?[redacted]'],
     ['/orvaloserver/user/1/getUserProfile', '/orvaloserver/user/1/getUserProfile'],
+    ['/dev/push/phone-7f3a9c', '/dev/push/[redacted]'],
+    ['/dev/push/a%2Fb%3Fc?x=1', '/dev/push/[redacted]?[redacted]'],
+    ['/dev/outbox', '/dev/outbox'],
   ])('logs %s as %s', (url, logged) => {
     expect(redactedUrl(url)).toBe(logged);
   });

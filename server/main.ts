@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildService, serviceBase } from './app';
+import { appOrigins, buildService, serviceBase } from './app';
 
 const port = Number(process.env.ORVALO_SERVICE_PORT ?? 8787);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -17,7 +17,17 @@ if (accessTokenTtlSeconds !== undefined && !(Number.isInteger(accessTokenTtlSeco
   process.exit(1);
 }
 
-const app = await buildService({ dbFile: join(dataDir, 'orvalo.sqlite'), logger: true, accessTokenTtlSeconds });
+// Only the app's own pages may use the service from a browser, so no other page open in the
+// developer's browser can read the outbox or reset the database.
+let corsOrigins: string[];
+try {
+  corsOrigins = appOrigins(process.env.ORVALO_APP_ORIGINS, process.env.ORVALO_APP_PORT || undefined);
+} catch (error) {
+  console.error(`ORVALO_APP_ORIGINS: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+const app = await buildService({ dbFile: join(dataDir, 'orvalo.sqlite'), logger: true, accessTokenTtlSeconds, corsOrigins });
 const address = await app.listen({ port, host: '127.0.0.1' });
 console.log(`Orvalo service at ${address}${serviceBase} (data in ${dataDir})`);
 

@@ -121,4 +121,57 @@ describe('push fan-out', () => {
     expect(second.count).toBe(2);
     expect((await call(app, 'GET', `user/${ann.userId}/updateNotiCount/1`, { bearer: ann.accessToken })).json()).toEqual({ count: 1 });
   });
+
+  it('pushes to a token once when it moved to another account on the same phone', async () => {
+    const ann = await signUp(app, 'ann@example.com');
+    const bob = await signUp(app, 'bob@example.com');
+    await withProfile(ann, 'shared-phone', 50);
+    await saveLocation(app, ann, 51.5074, -0.1278);
+    await withProfile(bob, 'shared-phone', 50);
+    await saveLocation(app, bob, 51.5074, -0.1278);
+    const tokenOf = async (user: TestUser) =>
+      (await call(app, 'GET', `user/${user.userId}/getUserProfile`, { bearer: user.accessToken })).json<{ appToken: string }>().appToken;
+    expect(await tokenOf(ann)).toBe('');
+    expect(await tokenOf(bob)).toBe('shared-phone');
+
+    const listening = await phone('shared-phone');
+    const first = await publish(app, { title: 'Bridge closed', latitude: 51.5072, longitude: -0.1276 });
+    expect(first.pushedTo).toBe(1);
+    const second = await publish(app, { title: 'Flood', latitude: 51.5072, longitude: -0.1276 });
+    // Had both accounts kept the token, the phone would hear the first alert twice.
+    expect((await listening.next()).additionalData.alertId).toBe(String(first.newsAlertId));
+    const next = await listening.next();
+    expect(next.additionalData.alertId).toBe(String(second.newsAlertId));
+    expect(next.count).toBe(2);
+
+    // Ann signing in on the phone again takes the token back.
+    await withProfile(ann, 'shared-phone', 50);
+    expect(await tokenOf(bob)).toBe('');
+    expect(await tokenOf(ann)).toBe('shared-phone');
+  });
+});
+
+describe('shutdown', () => {
+  it('closes while a phone still listens, ending its stream', async () => {
+    const own = await newService();
+    const at = await own.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${at}/dev/push/still-listening`);
+    const reader = res.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain(': connected');
+
+    let timer: NodeJS.Timeout | undefined;
+    const tooSlow = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve('still open after 1 s'), 1000);
+    });
+    const closing = own.close().then(() => 'closed');
+    try {
+      expect(await Promise.race([closing, tooSlow])).toBe('closed');
+      expect((await reader.read()).done).toBe(true);
+    } finally {
+      // On failure the client hangs up, so the service can still finish closing.
+      clearTimeout(timer);
+      await reader.cancel();
+      await closing;
+    }
+  });
 });

@@ -9,7 +9,9 @@ interface SeedAlert {
   hoursAgo: number;
 }
 
-// Spread over the last weeks so that all three map lists (day, week, older) have markers.
+// Spread over the weeks before seeding, so that a new database has markers in all three map
+// lists (day, week, older). The times are fixed when seeded: in a kept database the samples age,
+// and after a week they are all in the older list, until `POST /dev/reset` seeds them anew.
 const samples: readonly SeedAlert[] = [
   { title: 'Flash flood warning', message: 'Heavy rain has flooded several underpasses; avoid low-lying roads.', city: 'Mumbai', latitude: 19.076, longitude: 72.8777, hoursAgo: 1 },
   { title: 'Subway service suspended', message: 'A signal failure has stopped trains on two lines; expect crowded stations.', city: 'New York', latitude: 40.7128, longitude: -74.006, hoursAgo: 2 },

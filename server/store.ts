@@ -124,27 +124,34 @@ export class Store {
     this.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(password.salt, password.hash, userId);
   }
 
-  /** Applies the change when `versionNum` is current; answers the new version, or null when stale. */
+  /**
+   * Applies the change when `versionNum` is current; answers the new version, or null when stale.
+   * A push token belongs to the phone's latest account: the others that held it lose it.
+   */
   saveProfile(userId: number, versionNum: number, change: ProfileChange): number | null {
-    const result = this.db
-      .prepare(
-        `UPDATE users SET
-           app_token = COALESCE(?, app_token),
-           email = COALESCE(?, email),
-           first_name = COALESCE(?, first_name),
-           last_name = COALESCE(?, last_name),
-           mobile_number = COALESCE(?, mobile_number),
-           safe_distance = COALESCE(?, safe_distance),
-           safe_distance_unit = COALESCE(?, safe_distance_unit),
-           version_num = version_num + 1
-         WHERE id = ? AND version_num = ?`,
-      )
-      .run(
+    const update = this.db.prepare(
+      `UPDATE users SET
+         app_token = COALESCE(?, app_token),
+         email = COALESCE(?, email),
+         first_name = COALESCE(?, first_name),
+         last_name = COALESCE(?, last_name),
+         mobile_number = COALESCE(?, mobile_number),
+         safe_distance = COALESCE(?, safe_distance),
+         safe_distance_unit = COALESCE(?, safe_distance_unit),
+         version_num = version_num + 1
+       WHERE id = ? AND version_num = ?`,
+    );
+    const release = this.db.prepare("UPDATE users SET app_token = '' WHERE app_token = ? AND id <> ?");
+    return this.db.transaction(() => {
+      const result = update.run(
         change.appToken ?? null, change.email ?? null, change.firstName ?? null, change.lastName ?? null,
         change.mobileNumber ?? null, change.safeDistance ?? null, change.safeDistanceUnit ?? null,
         userId, versionNum,
       );
-    return result.changes === 1 ? versionNum + 1 : null;
+      if (result.changes !== 1) return null;
+      if (change.appToken !== undefined && change.appToken !== '') release.run(change.appToken, userId);
+      return versionNum + 1;
+    })();
   }
 
   markRegistered(userId: number, now: number): void {
@@ -188,10 +195,10 @@ export class Store {
     this.db.prepare('INSERT INTO refresh_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(digest(token), userId, expiresAt);
   }
 
-  refreshToken(token: string, now: number): { user_id: number; used_at: number | null } | undefined {
+  refreshToken(token: string, now: number): { user_id: number } | undefined {
     return this.db
-      .prepare('SELECT user_id, used_at FROM refresh_tokens WHERE token_hash = ? AND expires_at > ?')
-      .get(digest(token), now) as { user_id: number; used_at: number | null } | undefined;
+      .prepare('SELECT user_id FROM refresh_tokens WHERE token_hash = ? AND expires_at > ?')
+      .get(digest(token), now) as { user_id: number } | undefined;
   }
 
   /** Marks the token used; false when another request used it first. */
@@ -291,10 +298,6 @@ export class Store {
         insert.run(userId, e.name, e.countryCode, JSON.stringify(e.emails), JSON.stringify(e.mobileNumbers));
       }
     })();
-  }
-
-  phoneBookSize(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM phone_book WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
   /** Adds loved ones; one already chosen with the same name and number is not added twice. */

@@ -3,6 +3,7 @@ import type { FeedAlert, NearAlert } from '../service/types';
 import type { RouteParams } from '../shell/routes';
 import { relativeTime } from './relativeTime';
 import { unique } from './unique';
+import { readHistory } from './history';
 
 /** An alert history entry as the push handler writes it under `students`. */
 export interface HistoryEntry {
@@ -34,21 +35,14 @@ export interface FeedRow {
 }
 
 /**
- * The history list from the stored text: absent, unreadable or not a list is
- * an empty history. Values are kept as text (the push handler may have written
- * a coordinate as a number); null counts as missing, and a missing title stays
- * missing, so `unique` treats all untitled entries as one.
+ * The history list from the stored text, read as the push handler reads it
+ * before appending (so a damaged text shows what the next push will keep).
+ * Values are kept as text (the push handler may have written a coordinate as a
+ * number); null counts as missing, and a missing title stays missing, so
+ * `unique` treats all untitled entries as one.
  */
 export function parseHistory(text: string | undefined): HistoryEntry[] {
-  if (text === undefined) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item)).map((item) => {
+  return readHistory(text).entries.map((item) => {
     const entry: HistoryEntry = {};
     for (const key of HISTORY_TEXT_KEYS) {
       const field = item[key];

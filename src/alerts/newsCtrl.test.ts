@@ -217,6 +217,60 @@ describe('position report', () => {
   });
 });
 
+describe('a screen left before its answers came', () => {
+  /** Opened with a fix that waits for the test; past the 1000 ms at which it is asked. */
+  async function asked() {
+    let answer: ((fix: Outcome<Position>) => void) | null = null;
+    const service = fakeService();
+    const fake = fakeContext({
+      username: USER,
+      store: { accesstoken: 'access-1', lats: '1.5', lots: '2.5', myvalue: 'kept' },
+      device: { http: service.http, position: { current: () => new Promise<Outcome<Position>>((resolve) => (answer = resolve)) } },
+    });
+    service.hold('getUserProfile');
+    const ctrl = new newsCtrl(fake.ctx);
+    await vi.advanceTimersByTimeAsync(1000);
+    const leave = () => {
+      fake.timers.dispose();
+      ctrl.dispose();
+    };
+    return { ...fake, ctrl, service, leave, answer: (fix: Outcome<Position>) => answer?.(fix) };
+  }
+
+  it.each([
+    ['a fix', { ok: true, value: { latitude: 51.5, longitude: -0.1, accuracy: 5 } }],
+    ['no fix', { ok: false, reason: 'denied' }],
+  ] as const)('%s arriving then writes nothing, sends nothing and leaves the overlay alone', async (_name, fix) => {
+    const t = await asked();
+    const overlay = [...t.recorded.overlay];
+    t.leave();
+    t.answer(fix);
+    await settle();
+    expect([t.store.get('lats'), t.store.get('lots')]).toEqual(['1.5', '2.5']);
+    expect(t.service.of('saveUserLocation')).toEqual([]);
+    expect(t.recorded.overlay).toEqual(overlay);
+  });
+
+  it('leaves the overlay and myvalue alone when the position report, the profile and "My Places" end after leaving', async () => {
+    const t = await asked();
+    t.service.hold('saveUserLocation');
+    t.service.hold('getMyLocationNewsFeed');
+    t.answer({ ok: true, value: { latitude: 51.5, longitude: -0.1, accuracy: 5 } });
+    await settle();
+    void t.ctrl.showMyPlaces();
+    await settle();
+    const overlay = [...t.recorded.overlay];
+    t.leave();
+    t.service.release('saveUserLocation');
+    t.service.release('getMyLocationNewsFeed');
+    t.service.release('getUserProfile');
+    await settle();
+    expect(t.recorded.overlay).toEqual(overlay);
+    expect(t.store.get('myvalue')).toBe('kept');
+    expect(t.ctrl.state.myPlacesRows).toEqual([]);
+  });
+});
+
 describe('"All news"', () => {
   it('shows one row per title with the relative time, and a tap passes distance "null" and the ISO date-time', async () => {
     const t = await open();
@@ -464,9 +518,18 @@ describe('history list', () => {
     expect(parse).not.toHaveBeenCalled();
   });
 
-  it.each([['not JSON', '[{"title":'], ['not a list', '{"title":"x"}']])('is empty when the stored text is %s', async (_name, students) => {
+  it.each([['not JSON', '[{"title":'], ['neither a list nor an entry', '"x"']])('is empty when the stored text is %s', async (_name, students) => {
     const t = await opened({ store: { students } });
     expect(t.ctrl.state.historyRows).toEqual([]);
+  });
+
+  it('shows the whole entries of a damaged history, which the next push keeps', async () => {
+    const students = `[${JSON.stringify(historyEntry('Storm', '3', 'Berlin'))},{"title":"Cut`;
+    const t = await opened({ store: { students } });
+    expect(t.ctrl.state.historyRows.map((r) => [r.title, r.where])).toEqual([['Storm', '3 miles']]);
+    t.store.set('students', JSON.stringify(historyEntry('Alone', 'null', 'Rome')));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.ctrl.state.historyRows.map((r) => [r.title, r.where])).toEqual([['Alone', 'Rome']]);
   });
 });
 

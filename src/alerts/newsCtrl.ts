@@ -29,6 +29,8 @@ export class newsCtrl implements Controller {
   private myPlacesPage = 2;
   private allNewsPaging: Promise<void> | null = null;
   private myPlacesPaging: Promise<void> | null = null;
+  /** the feed was left: the overlay is app-wide, so a late answer must not hide the next screen's */
+  private disposed = false;
 
   readonly state: {
     display: DisplayState;
@@ -71,6 +73,7 @@ export class newsCtrl implements Controller {
   }
 
   dispose(): void {
+    this.disposed = true;
     setFeedMapState(null);
     this.scope.stop();
   }
@@ -81,6 +84,7 @@ export class newsCtrl implements Controller {
     ctx.overlay.show(LOADING);
     this.state.display = 'My Places';
     return ctx.service.getMyLocationNewsFeed(1, ctx.user.username).then((reply) => {
+      if (this.disposed) return;
       ctx.overlay.hide();
       if (reply.ok) this.appendMyPlaces(reply.body);
     });
@@ -167,6 +171,7 @@ export class newsCtrl implements Controller {
   private reportPosition(): void {
     const { ctx } = this;
     void ctx.device.position.current({ enableHighAccuracy: true }).then((fix) => {
+      if (this.disposed) return;
       if (!fix.ok) {
         ctx.overlay.hide();
         ctx.log(`news feed: no position (${fix.reason})`);
@@ -177,13 +182,15 @@ export class newsCtrl implements Controller {
       ctx.store.set('lots', numberText(longitude));
       const sent = ctx.service.saveUserLocation(ctx.user.username, { latitude, longitude });
       ctx.overlay.hide();
-      void sent.then(() => ctx.overlay.hide());
+      void sent.then(() => {
+        if (!this.disposed) ctx.overlay.hide();
+      });
     });
   }
 
   private async readSafeDistance(): Promise<void> {
     const reply = await this.ctx.service.getUserProfile(this.ctx.user.username);
-    if (!reply.ok) return;
+    if (!reply.ok || this.disposed) return;
     const { safeDistance } = reply.body;
     // a profile without a distance yet must not turn into "0" or "NaN" for the settings page
     const miles = safeDistance === null || String(safeDistance).trim() === '' ? NaN : Number(safeDistance);

@@ -104,6 +104,13 @@ describe('opening the screen', () => {
     expect(t.maps.maps[0]?.circles).toEqual([]);
   });
 
+  it.each([['a negative distance', '-3'], ['a distance that is no number', 'far'], ['no distance', '']])('with %s draws the marker but no circle', async (_name, distancealert) => {
+    const t = setup({ distancealert });
+    await mapDrawn(t);
+    expect(t.maps.maps[0]?.markers).toHaveLength(1);
+    expect(t.maps.maps[0]?.circles).toEqual([]);
+  });
+
   it.each([
     ['refused', 'permission denied'],
     ['timed out', 'timeout'],
@@ -132,10 +139,14 @@ describe('opening the screen', () => {
     expect(t.maps.maps).toEqual([]);
   });
 
-  it('shows no map for an alert without a usable position', async () => {
-    const t = setup({ latalert: '', longalert: 'abc' });
+  it.each([
+    ['missing and not a number', '', 'abc'],
+    ['off the globe', '91', '2.29'],
+  ])('shows no map for an alert whose position is %s', async (_name, latalert, longalert) => {
+    const t = setup({ latalert, longalert });
     await mapDrawn(t);
     expect(t.maps.maps).toEqual([]);
+    expect(t.recorded.logs).toContain('alert landing: the alert has no position to show');
   });
 });
 
@@ -169,6 +180,16 @@ describe('the answers', () => {
     await second;
     expect(t.service.calls().filter((c) => c.endsWith(endpoint))).toHaveLength(2);
     expect(t.recorded.overlay).toEqual(['Loading...', null, 'Loading...', null]);
+  });
+
+  it.each(['alertUserSafety', 'shareLocation'] as const)('%s answered after the screen was left leaves the overlay alone', async (endpoint) => {
+    const t = setup();
+    const done = endpoint === 'alertUserSafety' ? t.ctrl.iAmSafe() : t.ctrl.shareLocation();
+    await settle();
+    t.ctrl.dispose();
+    t.service.answer(`/${endpoint}`, OK);
+    await done;
+    expect(t.recorded.overlay).toEqual(['Loading...']);
   });
 
   it('"Share location" sends the alert\'s coordinates as the texts received, not the phone\'s position', async () => {

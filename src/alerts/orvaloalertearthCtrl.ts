@@ -3,9 +3,9 @@ import type { Controller, ScreenContext } from '../shell/context';
 import type { MapOptions } from '../platform/maps/port';
 import { distanceCircle } from './distanceCircle';
 import { AlertMap } from './alertMap';
+import { ALERT_MARKER_ICON, circleMiles, pointOf } from './alertDetail';
 
 export const LANDING_POSITION_TIMEOUT_MS = 20000;
-export const ALERT_MARKER_ICON = 'img/iconmarker2.png';
 const NOTI_COUNT_DELAY_MS = 200;
 const ZOOM = 8;
 
@@ -14,13 +14,6 @@ export function distanceText(distancealert: string): string {
   // an address without the parameter is treated like "null", not as "miles away!" alone
   if (distancealert === 'null' || distancealert === '') return '';
   return `${distancealert}miles away!`;
-}
-
-/** A finite number from a text, or null. */
-function numberOf(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
 }
 
 export interface LandingState {
@@ -39,6 +32,8 @@ export interface LandingState {
 export class orvaloalertearthCtrl implements Controller {
   readonly state: LandingState;
   private readonly map: AlertMap;
+  /** the screen was left: the overlay is app-wide, so a late answer must not hide the next screen's */
+  private disposed = false;
 
   constructor(private readonly ctx: ScreenContext) {
     const { titlealert = '', distancealert = '' } = ctx.params;
@@ -50,7 +45,8 @@ export class orvaloalertearthCtrl implements Controller {
       hideOverlayOnError: false,
       view: () => this.alertView(),
       fill: (map, { center }) => {
-        const miles = ctx.params.distancealert === 'null' ? null : numberOf(ctx.params.distancealert ?? '');
+        // "null", a text that is no number and a negative distance draw no circle
+        const miles = circleMiles(ctx.params.distancealert ?? '');
         map.addMarker({ position: center, icon: ALERT_MARKER_ICON });
         if (miles !== null) map.addCircle(distanceCircle(center, miles));
         this.state.mapShown = true;
@@ -61,6 +57,7 @@ export class orvaloalertearthCtrl implements Controller {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.map.dispose();
   }
 
@@ -76,7 +73,7 @@ export class orvaloalertearthCtrl implements Controller {
     try {
       await ctx.service.alertUserSafety(ctx.user.username, ctx.params.alertId ?? '');
     } finally {
-      ctx.overlay.hide();
+      if (!this.disposed) ctx.overlay.hide();
     }
   }
 
@@ -87,7 +84,7 @@ export class orvaloalertearthCtrl implements Controller {
     try {
       await ctx.service.shareLocation(ctx.user.username, ctx.params.latalert ?? '', ctx.params.longalert ?? '');
     } finally {
-      ctx.overlay.hide();
+      if (!this.disposed) ctx.overlay.hide();
     }
   }
 
@@ -113,12 +110,11 @@ export class orvaloalertearthCtrl implements Controller {
   /** The map opens on the alert's own position; an alert without one gets no map. */
   private alertView(): MapOptions | null {
     const { ctx } = this;
-    const lat = numberOf(ctx.params.latalert ?? '');
-    const lng = numberOf(ctx.params.longalert ?? '');
-    if (lat === null || lng === null) {
+    const center = pointOf(ctx.params.latalert ?? '', ctx.params.longalert ?? '');
+    if (center === null) {
       ctx.log('alert landing: the alert has no position to show');
       return null;
     }
-    return { center: { lat, lng }, zoom: ZOOM };
+    return { center, zoom: ZOOM };
   }
 }

@@ -83,14 +83,14 @@ describe('on entry', () => {
     expect(t.recorded.navigations).toEqual([{ name: 'main.thankyou', params: {} }]);
   });
 
-  it('hides the overlay but leaves the list alone when the screen was left before the answer', async () => {
+  it('leaves the overlay (hidden by the shell on leave) and the list alone when the screen was left before the answer', async () => {
     const service = heldHttp();
     const fake = fakeContext({ device: { http: service.http }, username: 'u-42' });
     const ctrl = new contactListShowingCtrl(fake.ctx);
     ctrl.dispose();
     await flush();
     await service.answer('getUserContacts', json(200, [lovedOne(1, 'Ann')]));
-    expect(fake.recorded.overlay).toEqual(['Please Wait...', null]);
+    expect(fake.recorded.overlay).toEqual(['Please Wait...']);
     expect(ctrl.state.rows).toEqual([]);
   });
 });
@@ -210,14 +210,14 @@ describe('"Done"', () => {
     expect(t.service.sent.map((s) => s.endpoint)).toEqual(['getUserContacts', 'alertsOnRegistration', 'removeContact']);
   });
 
-  it('does not navigate once the screen was left, but hides the overlay', async () => {
+  it('neither navigates nor hides the overlay once the screen was left', async () => {
     const t = await review(json(200, []));
     const done = t.ctrl.savecontacts();
     await flush();
     t.ctrl.dispose();
     await t.service.answer('removeContact', respond(200));
     await done;
-    expect(t.recorded.overlay.at(-1)).toBeNull();
+    expect(t.recorded.overlay.at(-1)).toBe('Loading...');
     expect(t.recorded.navigations).toEqual([]);
   });
 });

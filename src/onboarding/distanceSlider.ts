@@ -76,10 +76,17 @@ export class DistanceSlider {
     this.ctx.log(`${this.options.name}: slide ${edge} at ${this.state.range}`);
   }
 
-  /** Asks for a fix and draws with it; `located` hears of a fix that came. */
+  /** The screen has been left: late answers must change nothing. */
+  get left(): boolean {
+    return this.disposed;
+  }
+
+  /** Asks for a fix and draws with it; `located` hears of a fix that came while the screen is shown. */
   locate(timeout: number, located?: (position: Position) => void): void {
     const { ctx } = this;
     void ctx.device.position.current({ enableHighAccuracy: true, timeout, maximumAge: 0 }).then((fix) => {
+      // the overlay is app-wide: a hide from a left screen would take another screen's
+      if (this.disposed) return;
       if (!fix.ok) {
         ctx.overlay.hide();
         ctx.log(`${this.options.name}: no position (${fix.reason})`);

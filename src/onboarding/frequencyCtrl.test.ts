@@ -142,6 +142,51 @@ describe('entry and position', () => {
   });
 });
 
+describe('answers that come after the screen was left', () => {
+  const leave = (t: Setup) => {
+    t.timers.dispose();
+    t.ctrl.dispose();
+  };
+
+  it.each([
+    ['a fix', (t: Setup) => t.position.arrive(HERE)],
+    ['a refusal', (t: Setup) => t.position.fail('permission denied')],
+    ['the 20 s time-out', (_: Setup) => vi.advanceTimersByTime(20000)],
+  ])('%s sends nothing and leaves the overlay alone', async (_name, answer) => {
+    const t = setup();
+    vi.advanceTimersByTime(200);
+    leave(t);
+    const overlay = [...t.recorded.overlay];
+    answer(t);
+    await settle();
+    expect(t.service.calls()).toEqual([]);
+    expect(t.recorded.overlay).toEqual(overlay);
+    expect(t.maps).toEqual([]);
+  });
+
+  it('the end of the position report leaves the overlay alone', async () => {
+    const t = await located();
+    leave(t);
+    const overlay = [...t.recorded.overlay];
+    t.service.answer('/saveUserLocation', OK);
+    await settle();
+    expect(t.recorded.overlay).toEqual(overlay);
+  });
+
+  it('a saved distance after "Next" neither hides the overlay nor opens the next screen', async () => {
+    const t = await located();
+    vi.advanceTimersByTime(100);
+    const save = await next(t);
+    leave(t);
+    const overlay = [...t.recorded.overlay];
+    save?.answer(OK);
+    await settle();
+    expect(save).toBeDefined();
+    expect(t.recorded.overlay).toEqual(overlay);
+    expect(toNext(t)).toBe(0);
+  });
+});
+
 describe('slider and circle', () => {
   it('output and distance follow every dragged value; the circle follows only the committed one', async () => {
     const t = await located();

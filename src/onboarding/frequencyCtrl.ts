@@ -74,7 +74,7 @@ export class frequencyCtrl implements Controller {
   /** "Next": the distance shown goes into the profile; a failed save keeps the user here. */
   async updateuser(): Promise<void> {
     const outcome = await updateSafeDistance(this.ctx, this.state.mymile);
-    if (outcome === 'saveFailed') return;
+    if (outcome === 'saveFailed' || this.slider.left) return;
     this.ctx.overlay.hide();
     this.ctx.nav.go('main.informedEvent');
   }
@@ -83,7 +83,9 @@ export class frequencyCtrl implements Controller {
     const { ctx } = this;
     ctx.overlay.show('Acquiring location!', true);
     this.slider.locate(METER_POSITION_TIMEOUT_MS, ({ latitude, longitude }) => {
-      void ctx.service.saveUserLocation(ctx.user.username, { latitude, longitude }).then(() => ctx.overlay.hide());
+      void ctx.service.saveUserLocation(ctx.user.username, { latitude, longitude }).then(() => {
+        if (!this.slider.left) ctx.overlay.hide();
+      });
     });
   }
 }

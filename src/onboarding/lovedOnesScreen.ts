@@ -53,9 +53,10 @@ export abstract class LovedOnesScreen<F extends RemovalField> implements Control
   protected async load(): Promise<void> {
     this.ctx.overlay.show('Please Wait...');
     const reply = await this.ctx.service.getUserContacts(this.ctx.user.username);
-    // the overlay is app-wide: hide it even when the screen was left meanwhile
-    this.ctx.overlay.hide();
+    // the overlay is app-wide: once the screen is left, a hide would take the next
+    // screen's (the shell already hid this one's on leave)
     if (this.disposed) return;
+    this.ctx.overlay.hide();
     if (reply.ok) this.state.rows = this.toRows(reply.body);
     else this.ctx.log(`${this.name}: the loved ones could not be read (${reply.error})`);
   }
@@ -91,7 +92,8 @@ export abstract class LovedOnesScreen<F extends RemovalField> implements Control
     this.ctx.overlay.show('Loading...');
     // the body is the text of the hidden element; '' means an empty list
     await this.ctx.service.removeContact(userId, removalIds((this.state as Record<F, string>)[this.field]));
+    if (this.disposed) return;
     this.ctx.overlay.hide();
-    if (!this.disposed) this.ctx.nav.go(next);
+    this.ctx.nav.go(next);
   }
 }

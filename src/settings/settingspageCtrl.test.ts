@@ -220,6 +220,50 @@ describe('map, slider and circle', () => {
   });
 });
 
+describe('answers that come after the page was left', () => {
+  const leave = (t: Setup) => {
+    t.timers.dispose();
+    t.ctrl.dispose();
+  };
+
+  it.each([
+    ['a fix', (t: Setup) => t.position.arrive(HERE)],
+    ['a refusal', (t: Setup) => t.position.fail('permission denied')],
+    ['the 20 s time-out', (_: Setup) => vi.advanceTimersByTime(20000)],
+  ])('the entry\'s reads and %s change nothing', async (_name, fix) => {
+    const t = setup();
+    vi.advanceTimersByTime(300);
+    leave(t);
+    const [overlay, calls] = [[...t.recorded.overlay], t.service.calls()];
+    await reply(t, '/getUserQuestionResponse', { status: 200, body: [{ answer: 'NO', questionId: 1 }] });
+    await reply(t, '/getUserProfile', { status: 200, body: profileBody() });
+    await reply(t, '/getUserLocations', { status: 200, body: [{ locationId: 1, city: 'Paris', pointCoordinate: { latitude: 48.85, longitude: 2.35 } }] });
+    fix(t);
+    await settle();
+    expect(t.recorded.overlay).toEqual(overlay);
+    expect(t.service.calls()).toEqual(calls);
+    expect(t.maps).toEqual([]);
+    expect([t.ctrl.state.answer, t.ctrl.state.passwordSection, t.ctrl.state.places]).toEqual(['YES', false, []]);
+  });
+
+  it.each([
+    ['succeed', OK, OK, OK],
+    ['fail', { status: 401 } as Reply, { status: 500 } as Reply, { status: 409 } as Reply],
+  ])('the replies to "Update" that %s neither hide the overlay, nor open the feed, nor pop up', async (_name, password, answer, save) => {
+    const t = setup();
+    t.ctrl.state.current_password = 'old-1';
+    t.ctrl.state.new_password = 'new-2';
+    await update(t);
+    leave(t);
+    const overlay = [...t.recorded.overlay];
+    await reply(t, '/updatePassword', password);
+    await reply(t, '/saveUserResponse', answer);
+    await reply(t, '/saveUserProfile', save);
+    expect(t.recorded.overlay).toEqual(overlay);
+    expect([toFeed(t), t.recorded.alerts]).toEqual([0, []]);
+  });
+});
+
 describe('switch and sections', () => {
   it('a tap toggles the switch and the answer together', () => {
     const t = setup();

@@ -61,6 +61,8 @@ export class settingspageCtrl implements Controller {
 
   private readonly stored: number | null;
   private readonly slider: DistanceSlider;
+  /** the page was left: the overlay is app-wide, so a late answer must not hide another screen's */
+  private disposed = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.stored = storedMiles(ctx.store.get('myvalue'));
@@ -81,6 +83,7 @@ export class settingspageCtrl implements Controller {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.slider.dispose();
   }
 
@@ -140,20 +143,28 @@ export class settingspageCtrl implements Controller {
     const current = state.current_password;
     const next = state.new_password;
     const toFeed = () => {
+      if (this.disposed) return;
       ctx.overlay.hide();
       ctx.nav.go('app.search');
     };
     ctx.overlay.show('Loading...');
     if (current !== '' && next !== '') {
       void ctx.service.updatePassword(userId, current, next).then((reply) => {
+        if (this.disposed) return;
         if (reply.ok) return toFeed();
         ctx.overlay.hide();
         void ctx.popups.alert('Error Message', 'Current Password is Wrong!');
       });
     }
-    void ctx.service.saveUserResponse(userId, state.answer).then((reply) => (reply.ok ? toFeed() : ctx.overlay.hide()));
+    const ended = (ok: boolean) => (ok ? toFeed() : this.hide());
+    void ctx.service.saveUserResponse(userId, state.answer).then((reply) => ended(reply.ok));
     const update = distance === null ? { caller: 'settingsPage' as const } : { caller: 'settingsPage' as const, distance };
-    void ctx.service.profileUpdate(userId, update).then((reply) => (reply.ok ? toFeed() : ctx.overlay.hide()));
+    void ctx.service.profileUpdate(userId, update).then((reply) => ended(reply.ok));
+  }
+
+  /** Hides the overlay while the page is shown. */
+  private hide(): void {
+    if (!this.disposed) this.ctx.overlay.hide();
   }
 
   private setTravel(on: boolean): void {
@@ -164,7 +175,7 @@ export class settingspageCtrl implements Controller {
   private loadPlaces(): void {
     const { ctx } = this;
     void ctx.service.getUserLocations(ctx.user.username).then((reply) => {
-      if (!reply.ok) return;
+      if (!reply.ok || this.disposed) return;
       ctx.overlay.hide();
       this.state.places = placesOf(reply.body);
     });
@@ -175,12 +186,12 @@ export class settingspageCtrl implements Controller {
     const userId = ctx.user.username;
     ctx.overlay.show('Loading...');
     void ctx.service.getUserQuestionResponse(userId).then((reply) => {
-      if (!reply.ok) return;
+      if (!reply.ok || this.disposed) return;
       ctx.overlay.hide();
       this.setTravel(travelAnswer(reply.body) === 'YES');
     });
     void ctx.service.getUserProfile(userId).then((reply) => {
-      if (!reply.ok) return;
+      if (!reply.ok || this.disposed) return;
       ctx.overlay.hide();
       if (reply.body.socialProvider === 'SIGNUP') this.state.passwordSection = true;
     });
