@@ -3,6 +3,7 @@
 // links, the detail screen's parameters and pull-to-refresh.
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { config } from '../src/config';
 import { fetchHttp } from '../src/platform/browser/http';
 import { addMoreLocation, type ServiceContext } from '../src/service';
 import { memoryStore } from '../src/shell/store';
@@ -19,7 +20,7 @@ const serviceFor = (account: TestAccount): ServiceContext => ({
   http: fetchHttp(),
   store: memoryStore({ accesstoken: account.store.accesstoken }),
   serviceBase: `${serviceOrigin()}/orvaloserver`,
-  clientId: 'orvalo-app',
+  clientId: config.clientId,
 });
 
 /** Publishes an alert on the local service; it is the newest, so it heads page 1. */
@@ -47,6 +48,9 @@ async function openFeed(store: Record<string, string> = {}) {
 
 describe('news feed', () => {
   it('lists all alerts at once, one row per title; "More info" opens the link, a row the detail screen and back', async () => {
+    // an alert of this test's own, with a link: other test files publish alerts meanwhile
+    const mine = `Feed e2e listed ${Date.now()}`;
+    await publish(mine);
     const { context, page, shell, feed } = await openFeed({ students: '[]' });
     await feed.rows('all-news').first().waitFor();
     expect(await feed.heading().innerText()).toBe('News Feed');
@@ -58,12 +62,12 @@ describe('news feed', () => {
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/feed-all-news.png' });
 
-    const title = titles[0] ?? '';
+    const title = mine;
+    expect(titles).toContain(title);
     expect(await feed.line('all-news', title)).toMatch(/ago$/);
     await feed.moreInfo('all-news', title);
     const opened = await page.evaluate(() => window.orvaloDevice?.opened ?? []);
-    expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatch(/^https:\/\//);
+    expect(opened).toEqual(['https://news.example.com/feed-e2e']);
     expect(await shell.screen()).toBe('app.search');
 
     await feed.openRow('all-news', title);

@@ -13,6 +13,7 @@ import {
 } from '../ports';
 import { restartAtStart } from '../browser/restart';
 import { fetchHttp } from '../browser/http';
+import { isWebLink } from '../links';
 import { STORAGE_PREFIX, localStorageOrNone, webStorageBackend } from '../browser/storage';
 import {
   loadState,
@@ -167,6 +168,8 @@ export function simulatorDevice(options: SimulatorOptions): Device {
     keyboard: { hideAccessoryBar() {}, disableScroll() {} },
     browser: {
       open(url) {
+        // as on a phone: only web links leave the app
+        if (!isWebLink(url)) return;
         state.opened.push(url);
         save();
       },
