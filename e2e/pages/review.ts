@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { swipeAndTap } from './gestures';
 
 const SCREEN = 'main.contactListShowing';
 
@@ -37,20 +38,8 @@ export class ReviewPage {
   }
 
   /** swipes the row to the left and taps the bin button it uncovers */
-  async tapBin(name: string): Promise<void> {
-    const item = this.row(name).locator('ion-item');
-    const box = await item.boundingBox();
-    if (!box) throw new Error(`no row ${name}`);
-    const y = box.y + box.height / 2;
-    await this.page.mouse.move(box.x + box.width - 20, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(box.x + box.width - 120, y, { steps: 8 });
-    await this.page.mouse.move(box.x + box.width - 200, y, { steps: 8 });
-    await this.page.mouse.up();
-    const bin = this.row(name).locator('[data-testid="review-bin"]');
-    await bin.waitFor({ state: 'visible' });
-    await this.page.waitForTimeout(300);
-    await bin.click();
+  tapBin(name: string): Promise<void> {
+    return swipeAndTap(this.page, this.row(name), this.row(name).locator('[data-testid="review-bin"]'), name);
   }
 
   async done(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { dragSlider } from './gestures';
 
 export type SettingsSection = 'distance' | 'travel' | 'password' | 'places';
 
@@ -55,15 +56,8 @@ export class SettingsPage {
   }
 
   /** Drags the knob to `fraction` (0..1) of the bar and lets go. */
-  async drag(fraction: number): Promise<void> {
-    const knob = this.slider().locator('.range-knob-handle');
-    const box = await this.slider().locator('.range-bar-container').boundingBox();
-    const start = await knob.boundingBox();
-    if (!box || !start) throw new Error('the slider is not laid out');
-    await this.page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
-    await this.page.mouse.down();
-    await this.page.mouse.move(box.x + box.width * fraction, start.y + start.height / 2, { steps: 8 });
-    await this.page.mouse.up();
+  drag(fraction: number): Promise<void> {
+    return dragSlider(this.page, this.slider(), fraction);
   }
 
   travelSwitch() {
