@@ -41,3 +41,9 @@ export function seedSignedIn(account: { userId: string; store: Record<string, st
     initArg: { userId: account.userId, store: account.store },
   };
 }
+
+/** The body of a service reply the test relies on; a failure stops the test with its reason. */
+export function bodyOf<T>(reply: { ok: true; body: T } | { ok: false; error: string }): T {
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.body;
+}

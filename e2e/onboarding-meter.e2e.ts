@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { bodyOf } from './accounts';
 import { openApp, serviceOrigin, useBrowser } from './harness';
 import { Shell } from './pages/shell';
 import { TravelPage } from './pages/travel';
@@ -45,21 +46,9 @@ async function newAccount() {
     userId,
     email,
     init,
-    profile: async () => {
-      const reply = await getUserProfile(service, userId);
-      if (!reply.ok) throw new Error(reply.error);
-      return reply.body;
-    },
-    answer: async () => {
-      const reply = await getUserQuestionResponse(service, userId);
-      if (!reply.ok) throw new Error(reply.error);
-      return reply.body;
-    },
-    locations: async () => {
-      const reply = await getUserLocations(service, userId);
-      if (!reply.ok) throw new Error(reply.error);
-      return reply.body.map((l) => l.pointCoordinate);
-    },
+    profile: async () => bodyOf(await getUserProfile(service, userId)),
+    answer: async () => bodyOf(await getUserQuestionResponse(service, userId)),
+    locations: async () => bodyOf(await getUserLocations(service, userId)).map((l) => l.pointCoordinate),
   };
 }
 

@@ -8,7 +8,7 @@ import { fetchHttp } from '../src/platform/browser/http';
 import { markPoint } from '../src/platform/maps/marks';
 import { addMoreLocation, getUserLocations, type ServiceContext } from '../src/service';
 import { memoryStore } from '../src/shell/store';
-import { newAccount, seedSignedIn } from './accounts';
+import { bodyOf, newAccount, seedSignedIn } from './accounts';
 import { openApp, serviceOrigin, useBrowser } from './harness';
 import { PlacesPage } from './pages/places';
 import { Shell } from './pages/shell';
@@ -26,11 +26,7 @@ async function accountWithPlaces(places: { latitude: number; longitude: number }
     http: fetchHttp(), store: memoryStore(account.store), serviceBase: `${serviceOrigin()}/orvaloserver`, clientId: config.clientId,
   };
   if (places.length > 0 && !(await addMoreLocation(service, account.userId, places)).ok) throw new Error('seeding the places failed');
-  const locations = async () => {
-    const reply = await getUserLocations(service, account.userId);
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.body;
-  };
+  const locations = async () => bodyOf(await getUserLocations(service, account.userId));
   return { account, locations };
 }
 

@@ -9,7 +9,7 @@ import {
   type ServiceContext,
 } from '../src/service';
 import { memoryStore } from '../src/shell/store';
-import { newAccount, seedSignedIn, type TestAccount } from './accounts';
+import { bodyOf, newAccount, seedSignedIn, type TestAccount } from './accounts';
 import { openApp, serviceOrigin, useBrowser } from './harness';
 import { Shell } from './pages/shell';
 import { SettingsPage } from './pages/settings';
@@ -47,16 +47,8 @@ async function preparedAccount() {
   return {
     account,
     seed,
-    profile: async () => {
-      const reply = await getUserProfile(service, userId);
-      if (!reply.ok) throw new Error(reply.error);
-      return reply.body;
-    },
-    answer: async () => {
-      const reply = await getUserQuestionResponse(service, userId);
-      if (!reply.ok) throw new Error(reply.error);
-      return reply.body;
-    },
+    profile: async () => bodyOf(await getUserProfile(service, userId)),
+    answer: async () => bodyOf(await getUserQuestionResponse(service, userId)),
     /** whether the service accepts these credentials (the password grant, as the login does) */
     accepts: async (password: string) => (await passwordGrant(serviceFor(account), account.email, password)).ok,
   };

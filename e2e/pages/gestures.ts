@@ -1,3 +1,4 @@
+// Gestures and map readings shared by the page objects.
 import type { Locator, Page } from 'playwright-core';
 
 /** Drags an ion-range's knob to `fraction` (0..1) of its bar; `release` false keeps the mouse down. */
@@ -27,4 +28,18 @@ export async function swipeAndTap(page: Page, row: Locator, button: Locator, nam
   // the row settles open before it takes a tap
   await page.waitForTimeout(300);
   await button.click();
+}
+
+/** The first distance circle's radius in metres on a map, once drawn. */
+export async function circleRadius(map: Locator): Promise<number> {
+  const circle = map.locator('[data-circle]').first();
+  await circle.waitFor({ state: 'attached' });
+  return Number(await circle.getAttribute('data-radius'));
+}
+
+/** Where the first marker on a map stands, and its icon. */
+export async function firstMarker(map: Locator): Promise<{ at: string | null; icon: string | null }> {
+  const marker = map.locator('[data-marker]').first();
+  await marker.waitFor({ state: 'attached' });
+  return { at: await marker.getAttribute('data-marker'), icon: await marker.getAttribute('data-icon') };
 }

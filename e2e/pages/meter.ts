@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { dragSlider } from './gestures';
+import { circleRadius, dragSlider, firstMarker } from './gestures';
 
 /** The safe-distance meter (main.frequencymeeter). */
 export class MeterPage {
@@ -14,16 +14,12 @@ export class MeterPage {
   }
 
   /** the distance circle's radius in metres, once drawn */
-  async circleRadius(): Promise<number> {
-    const circle = this.map().locator('[data-circle]').first();
-    await circle.waitFor({ state: 'attached' });
-    return Number(await circle.getAttribute('data-radius'));
+  circleRadius(): Promise<number> {
+    return circleRadius(this.map());
   }
 
-  async marker(): Promise<{ at: string | null; icon: string | null }> {
-    const marker = this.map().locator('[data-marker]').first();
-    await marker.waitFor({ state: 'attached' });
-    return { at: await marker.getAttribute('data-marker'), icon: await marker.getAttribute('data-icon') };
+  marker(): Promise<{ at: string | null; icon: string | null }> {
+    return firstMarker(this.map());
   }
 
   /** the output beside "Miles" */
