@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { alertRecord, publishAlert } from './alerts';
 import { HttpError, badRequest, type ServiceContext } from './context';
 import { clearDb } from './db';
-import { cityName, isValidPoint } from './geo';
+import { cityName } from './cities';
+import { isValidPoint } from './geo';
 import { seedAlerts } from './seed';
 
 interface DevAlert {

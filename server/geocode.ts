@@ -1,40 +1,11 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { haversineMiles } from './geo';
+import { cities, nearestKnownCity, type City } from './cities';
+
+export { cities, type City };
 
 // Nominatim-compatible place search and reverse geocoding over a bundled list of
 // world cities, so that the maps' search works offline in development and tests.
 // Only the parts of the Nominatim answers that map clients read are produced.
-
-export interface City {
-  name: string;
-  country: string;
-  /** ISO 3166-1 alpha-2, lower case, as Nominatim's country_code */
-  countryCode: string;
-  lat: number;
-  lng: number;
-}
-
-function loadCities(): City[] {
-  const raw: unknown = JSON.parse(readFileSync(new URL('./cities.json', import.meta.url), 'utf8'));
-  if (!Array.isArray(raw)) throw new Error('cities.json is not a list');
-  return raw.map((entry: unknown, index) => {
-    const city = entry as Partial<City>;
-    if (
-      typeof city.name !== 'string' ||
-      typeof city.country !== 'string' ||
-      typeof city.countryCode !== 'string' ||
-      typeof city.lat !== 'number' ||
-      typeof city.lng !== 'number'
-    ) {
-      throw new Error(`cities.json entry ${index} is malformed`);
-    }
-    return { name: city.name, country: city.country, countryCode: city.countryCode, lat: city.lat, lng: city.lng };
-  });
-}
-
-/** The list is ordered roughly by size: earlier cities win ties. */
-export const cities: readonly City[] = loadCities();
 
 const LICENCE = 'Data: bundled list of world cities (development service)';
 const DEFAULT_LIMIT = 10;
@@ -93,16 +64,7 @@ export function searchCities(query: string, limit: number): City[] {
 }
 
 export function nearestCity(lat: number, lng: number): City | undefined {
-  let best: City | undefined;
-  let bestMiles = Infinity;
-  for (const city of cities) {
-    const miles = haversineMiles({ latitude: lat, longitude: lng }, { latitude: city.lat, longitude: city.lng });
-    if (miles < bestMiles) {
-      best = city;
-      bestMiles = miles;
-    }
-  }
-  return bestMiles <= REVERSE_REACH_MILES ? best : undefined;
+  return nearestKnownCity({ latitude: lat, longitude: lng }, REVERSE_REACH_MILES);
 }
 
 const degrees = (value: number): string => value.toFixed(7);

@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import { cityName, type Point } from './geo';
+import { cityName } from './cities';
+import type { Point } from './geo';
 import { digest, type PasswordHash } from './secrets';
 
 export interface UserRow {
