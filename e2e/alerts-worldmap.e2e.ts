@@ -24,8 +24,8 @@ async function openWorldMap() {
 describe('the world map of alerts', () => {
   it('marks the alerts of all three lists with the default marker on a whole-world map', async () => {
     const { context, page, map, logs } = await openWorldMap();
-    // the seeded samples: 8 of the last day, 8 of the week, 4 older
-    const marks = await map.markerMarks(20);
+    // one seeded sample from each list: the last day, the week, older
+    const marks = await map.markerMarks([SYDNEY, RIO, NAIROBI]);
     const at = marks.map((m) => m.at);
     expect(at).toEqual(expect.arrayContaining([SYDNEY, RIO, NAIROBI]));
     expect(new Set(marks.map((m) => m.icon))).toEqual(new Set(['']));
@@ -41,7 +41,7 @@ describe('the world map of alerts', () => {
 
   it('shows a tapped alert in the info window as text, opens its link and closes a second later', async () => {
     const { context, page, map } = await openWorldMap();
-    await map.markerMarks(20);
+    await map.markerMarks([SYDNEY, RIO, NAIROBI]);
     // let the 9 s loading overlay go, so that the taps reach the map
     await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 12000 });
     await map.marker(RIO).click();

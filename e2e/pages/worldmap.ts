@@ -21,11 +21,21 @@ export class WorldMapPage {
     return this.map().locator(`[data-marker="${at}"]`);
   }
 
-  /** waits until at least `count` markers are drawn and gives their marks */
-  async markerMarks(count: number): Promise<{ at: string; icon: string }[]> {
+  /**
+   * Waits until a marker stands at each of `points` ("LAT,LNG") and gives the marks of all
+   * markers drawn by then. Other tests publish alerts to the same service, so a count of
+   * markers says nothing about which lists have arrived.
+   */
+  async markerMarks(points: readonly string[]): Promise<{ at: string; icon: string }[]> {
     await this.page.waitForFunction(
-      (n) => document.querySelectorAll('[data-screen="main.worldMap"]:not(.ion-page-hidden) #worldmap [data-marker]').length >= n,
-      count,
+      (wanted) => {
+        const drawn = new Set(
+          [...document.querySelectorAll('[data-screen="main.worldMap"]:not(.ion-page-hidden) #worldmap [data-marker]')]
+            .map((el) => el.getAttribute('data-marker')),
+        );
+        return wanted.every((p) => drawn.has(p));
+      },
+      points,
     );
     return this.markers().evaluateAll((elements) =>
       elements.map((el) => ({ at: el.getAttribute('data-marker') ?? '', icon: el.getAttribute('data-icon') ?? '' })),
