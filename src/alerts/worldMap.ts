@@ -1,6 +1,4 @@
-// The world map's rules: which records get a marker, and the info window's texts
-// and content. The content is built from text nodes only: alert fields come from
-// outside and are never read as HTML.
+// The world map's rules: which records get a marker, and the info window's texts.
 import type { LatLng } from '../platform/maps/port';
 import type { MapAlert, MapAlertDetails } from '../service/types';
 import { GeoPoint } from './geoPoint';
@@ -54,58 +52,8 @@ export function infoView(details: MapAlertDetails): InfoView {
   };
 }
 
-export const INFO_ICON = 'img/info_map.png';
-const ICONS = {
-  date: 'img/wm-calendar.svg',
-  time: 'img/wm-clock.svg',
-  position: 'img/wm-pin.svg',
-  distance: 'img/wm-arrow-down.svg',
-} as const;
-
 /**
- * The info window's content: a box 238 px wide, the heading over two columns.
- * `onInfo` runs on a tap of the info icon.
+ * Builds the info window's content for one alert's texts; `onInfo` runs on a tap of
+ * its info icon. The world map's layout supplies it.
  */
-export function infoWindowContent(doc: Document, view: InfoView, onInfo: () => void): HTMLElement {
-  const element = (tag: string, className: string, ...children: Node[]): HTMLElement => {
-    const node = doc.createElement(tag);
-    node.className = className;
-    node.append(...children);
-    return node;
-  };
-  const icon = (src: string): HTMLImageElement => {
-    const image = doc.createElement('img');
-    image.className = 'world-map-info-icon';
-    image.src = src;
-    image.alt = '';
-    return image;
-  };
-  const line = (name: keyof typeof ICONS, text: string): HTMLElement =>
-    element('div', `world-map-info-line world-map-info-${name}`, icon(ICONS[name]), element('span', 'world-map-info-text', doc.createTextNode(text)));
-
-  const info = doc.createElement('button');
-  info.type = 'button';
-  info.className = 'world-map-info-link';
-  info.setAttribute('aria-label', 'More information');
-  info.setAttribute('data-testid', 'info-link');
-  const infoImage = doc.createElement('img');
-  infoImage.src = INFO_ICON;
-  infoImage.alt = '';
-  info.append(infoImage);
-  info.addEventListener('click', (event) => {
-    event.stopPropagation();
-    onInfo();
-  });
-
-  return element(
-    'div',
-    'world-map-info',
-    element('div', 'world-map-info-heading', doc.createTextNode(view.heading)),
-    element(
-      'div',
-      'world-map-info-columns',
-      element('div', 'world-map-info-left', line('date', view.date), line('time', view.time), line('position', view.position)),
-      element('div', 'world-map-info-right', info, line('distance', view.distance)),
-    ),
-  );
-}
+export type InfoContent = (view: InfoView, onInfo: () => void) => Node;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapMarker, MapsPort, MarkerOptions, RoadMap } from '../platform/maps/port';
 import { fakeContext } from '../shell/testing';
 import { pendingService, settle, type Reply } from '../onboarding/travelMeterFakes';
+import { worldMapInfo } from '../templates/parts/world-map-info';
 import { worldMapCtrl } from './worldMapCtrl';
 
 const USER = '42';
@@ -23,6 +24,9 @@ function recordingWorldMap() {
           setContent: (node) => {
             window.content = node;
             window.events.push('content');
+          },
+          setText: () => {
+            throw new Error('the world map sets built content');
           },
           open: (marker) => {
             window.openOn = marker;
@@ -84,7 +88,7 @@ function setup() {
     maps: maps.port,
   });
   const ctrl = new worldMapCtrl(fake.ctx);
-  ctrl.mapReady(document.createElement('div'));
+  ctrl.mapReady(document.createElement('div'), worldMapInfo);
   return { ...fake, ctrl, service, maps, opened };
 }
 
@@ -136,7 +140,7 @@ describe('opening the world map', () => {
     const ctrl = new worldMapCtrl(fake.ctx);
     await vi.advanceTimersByTimeAsync(1000);
     expect(maps.created).toHaveLength(0);
-    ctrl.mapReady(document.createElement('div'));
+    ctrl.mapReady(document.createElement('div'), worldMapInfo);
     await settle();
     expect(maps.created).toHaveLength(1);
     expect(service.calls()).toHaveLength(1);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
 import type { MapMarker, RoadMap } from '../platform/maps/port';
 import type { MapAlert, WireId } from '../service/types';
-import { infoView, infoWindowContent, markerPosition } from './worldMap';
+import { infoView, markerPosition, type InfoContent } from './worldMap';
 
 export const OVERLAY_MS = 9000;
 export const MAP_DELAY_MS = 300;
@@ -32,6 +32,7 @@ export class worldMapCtrl implements Controller {
   /** every marker placed during this visit, in order of placing */
   readonly markers: PlacedMarker[] = [];
   private element: HTMLElement | null = null;
+  private infoContent: InfoContent | null = null;
   private due = false;
   private started = false;
   private disposed = false;
@@ -50,9 +51,10 @@ export class worldMapCtrl implements Controller {
     });
   }
 
-  /** The layout hands over the map's element (`worldmap`) once it is mounted. */
-  mapReady(element: HTMLElement): void {
+  /** The layout hands over the map's element (`worldmap`) and the info window's content builder once mounted. */
+  mapReady(element: HTMLElement, infoContent: InfoContent): void {
     this.element = element;
+    this.infoContent = infoContent;
     void this.start();
   }
 
@@ -73,13 +75,14 @@ export class worldMapCtrl implements Controller {
     const { ctx } = this;
     const reply = await ctx.service.getAlertOnMapDetails(ctx.user.username, placed.newsAlertId);
     const map = this.map;
-    if (this.disposed || map === null) return;
+    const infoContent = this.infoContent;
+    if (this.disposed || map === null || infoContent === null) return;
     if (!reply.ok) {
       ctx.log(`world map: details of ${String(placed.newsAlertId)} failed (${reply.error})`);
       return;
     }
     map.infoWindow.close();
-    map.infoWindow.setContent(infoWindowContent(map.element.ownerDocument, infoView(reply.body), () => this.openLink()));
+    map.infoWindow.setContent(infoContent(infoView(reply.body), () => this.openLink()));
     this.link = reply.body.link;
     map.infoWindow.open(placed.marker);
   }

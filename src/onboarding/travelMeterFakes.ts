@@ -130,7 +130,7 @@ export function recordingMaps() {
       maps.push(drawn);
       const map: RoadMap = {
         element,
-        infoWindow: { setContent: () => undefined, open: () => undefined, close: () => undefined, isOpen: false },
+        infoWindow: { setContent: () => undefined, setText: () => undefined, open: () => undefined, close: () => undefined, isOpen: false },
         addMarker(marker) {
           drawn.markers.push(marker);
           const handle: MapMarker = { position: marker.position, title: marker.title ?? '', setTitle: () => undefined, onTap: () => undefined, hide: () => undefined };

@@ -23,10 +23,11 @@ function fakeMaps(geocode: (point: LatLng) => Promise<ReverseGeocode> = async ()
   const controls: HTMLElement[] = [];
   const searches: { input: HTMLInputElement; choose(place: ChosenPlace): void; destroyed: boolean }[] = [];
   let mapTap: ((point: LatLng) => void) | null = null;
-  const element = { ownerDocument: { createElement: () => ({ textContent: '' }) } } as unknown as HTMLElement;
+  const element = {} as HTMLElement;
 
   const infoWindow: InfoWindow = {
     setContent: (node) => void (info.text = node.textContent),
+    setText: (text) => void (info.text = text),
     open: (marker) => void (info.on = marker),
     close: () => void (info.on = null),
     get isOpen() {

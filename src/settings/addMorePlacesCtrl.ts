@@ -134,9 +134,7 @@ export class addMorePlacesCtrl implements Controller {
     let removed = false;
     marker.onTap(() => {
       if (removed) return;
-      const content = map.element.ownerDocument.createElement('div');
-      content.textContent = place.city ?? '';
-      map.infoWindow.setContent(content);
+      map.infoWindow.setText(place.city ?? '');
       map.infoWindow.open(marker);
       map.setZoom(PLACE_ZOOM);
       map.setCenter(marker.position);

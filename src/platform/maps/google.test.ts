@@ -36,7 +36,10 @@ class Fake {
 }
 
 function fakeNamespace() {
-  const made = { maps: [] as FakeMap[], markers: [] as FakeMarker[], windows: [] as FakeInfoWindow[], autocompletes: [] as FakeAutocomplete[] };
+  const made = {
+    maps: [] as FakeMap[], markers: [] as FakeMarker[], circles: [] as FakeCircle[], windows: [] as FakeInfoWindow[], autocompletes: [] as FakeAutocomplete[],
+    cleared: [] as object[],
+  };
   let geocoderAnswer: [GGeocoderResult[] | null, string] = [[], 'ZERO_RESULTS'];
   class FakeMap extends Fake {
     center: GLatLng;
@@ -65,6 +68,8 @@ function fakeNamespace() {
     setTitle(title: string) { this.options.title = title; }
   }
   class FakeCircle extends Fake {
+    constructor(options: Record<string, unknown>) { super(options); made.circles.push(this); }
+    setMap(map: unknown) { this.options.map = map; }
     setRadius(radius: number) { this.options.radius = radius; }
     getRadius() { return this.options.radius as number; }
   }
@@ -78,7 +83,14 @@ function fakeNamespace() {
   }
   class FakeAutocomplete extends Fake {
     place = {};
-    constructor(readonly input: HTMLInputElement, options?: Record<string, unknown>) { super(options); made.autocompletes.push(this); }
+    constructor(readonly input: HTMLInputElement, options?: Record<string, unknown>) {
+      super(options);
+      made.autocompletes.push(this);
+      // Google's suggestion list, at the end of the page
+      const list = document.createElement('div');
+      list.className = 'pac-container';
+      document.body.appendChild(list);
+    }
     getPlace() { return this.place; }
   }
   class FakeGeocoder {
@@ -95,7 +107,7 @@ function fakeNamespace() {
     ControlPosition: { TOP_LEFT: 1 },
     MapTypeId: { ROADMAP: 'roadmap' },
     places: { Autocomplete: FakeAutocomplete },
-    event: { clearInstanceListeners: () => undefined },
+    event: { clearInstanceListeners: (instance: object) => void made.cleared.push(instance) },
   };
   return { ns, made, answerGeocoder: (results: GGeocoderResult[] | null, status: string) => (geocoderAnswer = [results, status]) };
 }
@@ -200,6 +212,9 @@ describe('the Google map', () => {
     const window = made.windows[0];
     expect(window.anchor).toBe(made.markers[0]);
     expect((window.content as Element).getAttribute('data-info-window')).toBe('Paris');
+    map.infoWindow.setText('<b>Lyon</b>');
+    expect((window.content as Element).getAttribute('data-info-window')).toBe('<b>Lyon</b>');
+    expect((window.content as Element).querySelector('b')).toBeNull();
     marker.hide();
     expect(window.anchor).toBeUndefined();
     expect(map.infoWindow.isOpen).toBe(false);
@@ -229,6 +244,33 @@ describe('the Google map', () => {
     autocomplete.fire('place_changed');
     expect(chosen).toHaveBeenCalledWith({ name: 'Syd' });
     expect(document.activeElement).not.toBe(input);
+  });
+
+  it('takes its markers and circles off the map and drops every listener when destroyed', () => {
+    const { element, map, made, native } = drawn();
+    map.addMarker({ position: { lat: 1, lng: 2 } });
+    map.addCircle({ center: { lat: 1, lng: 2 }, radius: 10, fillColor: '#000', fillOpacity: 1, strokeColor: '#000', strokeOpacity: 1, strokeWeight: 1 });
+    expect(made.markers[0].options.map).toBe(native);
+    map.destroy();
+    expect([made.markers[0].options.map, made.circles[0].options.map]).toEqual([null, null]);
+    expect(made.cleared).toEqual(expect.arrayContaining([native, made.markers[0], made.circles[0], made.windows[0]]));
+    expect(element.childElementCount).toBe(0);
+    expect(element.hasAttribute('data-center')).toBe(false);
+  });
+
+  it('removes only its own suggestion list from the page when the search goes', () => {
+    const { port, made } = drawn();
+    document.querySelectorAll('.pac-container').forEach((list) => list.remove());
+    const first = port.attachPlaceSearch(document.createElement('input'));
+    const second = port.attachPlaceSearch(document.createElement('input'));
+    expect(document.querySelectorAll('.pac-container')).toHaveLength(2);
+    const [firstList, secondList] = document.querySelectorAll('.pac-container');
+    first.destroy();
+    expect([...document.querySelectorAll('.pac-container')]).toEqual([secondList]);
+    expect(made.cleared).toContain(made.autocompletes[0]);
+    second.destroy();
+    expect(document.querySelectorAll('.pac-container')).toHaveLength(0);
+    expect(firstList.isConnected).toBe(false);
   });
 
   it('reverse-geocodes through the Google geocoder', async () => {

@@ -54,6 +54,7 @@ export interface GMarker extends GEventTarget {
   setTitle(title: string): void;
 }
 export interface GCircle extends GEventTarget {
+  setMap(map: GMap | null): void;
   setRadius(metres: number): void;
   getRadius(): number;
 }
@@ -146,6 +147,7 @@ class GoogleMarker implements MapMarker {
     this.native.addListener('click', () => this.tapped());
     this.mark = owner.marks.add(() => this.tapped());
     markMarker(this.mark, this.position, options.icon, this.currentTitle);
+    owner.drawn.push(this.native);
   }
 
   get title(): string {
@@ -197,6 +199,7 @@ class GoogleCircle implements MapCircle {
     });
     this.mark = owner.marks.add();
     markCircle(this.mark, this.center, options.radius);
+    owner.drawn.push(this.native);
   }
 
   get radius(): number {
@@ -210,7 +213,7 @@ class GoogleCircle implements MapCircle {
 }
 
 class GoogleInfoWindow implements InfoWindow {
-  private readonly native: GInfoWindow;
+  readonly native: GInfoWindow;
   private readonly wrapper: HTMLElement;
   private content: Node;
   private anchor: GoogleMarker | undefined;
@@ -239,6 +242,12 @@ class GoogleInfoWindow implements InfoWindow {
     if (this.anchor) markInfoWindow(this.wrapper, content);
   }
 
+  setText(text: string): void {
+    const content = this.owner.element.ownerDocument.createElement('div');
+    content.textContent = text;
+    this.setContent(content);
+  }
+
   open(marker: MapMarker): void {
     if (!(marker instanceof GoogleMarker)) return;
     this.anchor = marker;
@@ -261,6 +270,8 @@ class GoogleRoadMap implements RoadMap {
   readonly native: GMap;
   readonly marks: MarkLayer;
   readonly infoWindow: GoogleInfoWindow;
+  /** the markers and circles put on this map, taken off it when the map goes */
+  readonly drawn: (GMarker | GCircle)[] = [];
 
   constructor(
     readonly ns: GoogleMapsNamespace,
@@ -325,6 +336,12 @@ class GoogleRoadMap implements RoadMap {
 
   destroy(): void {
     this.infoWindow.close();
+    this.ns.event.clearInstanceListeners(this.infoWindow.native);
+    // markers and circles hold the map (and their listeners the screen) until taken off it
+    for (const shape of this.drawn.splice(0)) {
+      this.ns.event.clearInstanceListeners(shape);
+      shape.setMap(null);
+    }
     this.ns.event.clearInstanceListeners(this.native);
     this.element.replaceChildren();
     this.element.removeAttribute('data-center');
@@ -340,16 +357,26 @@ class GoogleRoadMap implements RoadMap {
   }
 }
 
+/** Google puts each autocomplete's suggestion list at the end of the page, outside the map. */
+const SUGGESTION_LIST = '.pac-container';
+
 class GooglePlaceSearch implements PlaceSearch {
   private readonly autocomplete: GAutocomplete;
   private readonly listeners: ((place: ChosenPlace) => void)[] = [];
+  private readonly doc: Document;
+  private readonly listsBefore: Set<Element>;
+  /** the suggestion list made with the autocomplete, when Google makes it at once */
+  private readonly ownLists: Element[];
 
   constructor(
     private readonly ns: GoogleMapsNamespace,
     input: HTMLInputElement,
   ) {
+    this.doc = input.ownerDocument;
+    this.listsBefore = new Set(this.doc.querySelectorAll(SUGGESTION_LIST));
     // only the fields the screens read (each field is billed)
     this.autocomplete = new ns.places.Autocomplete(input, { fields: ['geometry', 'formatted_address', 'name'] });
+    this.ownLists = [...this.doc.querySelectorAll(SUGGESTION_LIST)].filter((list) => !this.listsBefore.has(list));
     this.autocomplete.addListener('place_changed', () => {
       input.blur();
       const place = placeFromGoogle(this.autocomplete.getPlace());
@@ -363,6 +390,11 @@ class GooglePlaceSearch implements PlaceSearch {
 
   destroy(): void {
     this.ns.event.clearInstanceListeners(this.autocomplete);
+    // the list Google added for this field: made with the autocomplete, or else on first typing
+    const lists = this.ownLists.length > 0
+      ? this.ownLists
+      : [...this.doc.querySelectorAll(SUGGESTION_LIST)].filter((list) => !this.listsBefore.has(list));
+    for (const list of lists) list.remove();
   }
 }
 

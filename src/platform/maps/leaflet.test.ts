@@ -108,7 +108,7 @@ describe('the Leaflet map', () => {
     const second = map.addMarker({ position: { lat: 3, lng: 4 } });
     map.infoWindow.setContent(text('Paris'));
     map.infoWindow.open(first);
-    map.infoWindow.setContent(text('<b>Lyon</b>'));
+    map.infoWindow.setText('<b>Lyon</b>');
     map.infoWindow.open(second);
     const windows = element.querySelectorAll('[data-info-window]');
     expect(windows).toHaveLength(1);

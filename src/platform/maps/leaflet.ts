@@ -191,6 +191,12 @@ class LeafletInfoWindow implements InfoWindow {
     this.mark();
   }
 
+  setText(text: string): void {
+    const content = this.owner.element.ownerDocument.createElement('div');
+    content.textContent = text;
+    this.setContent(content);
+  }
+
   open(marker: MapMarker): void {
     if (!(marker instanceof LeafletMarker)) return;
     this.anchor = marker;

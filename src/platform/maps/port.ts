@@ -62,6 +62,8 @@ export interface MapCircle {
 export interface InfoWindow {
   /** the content is a node the caller built with text only (no HTML strings) */
   setContent(content: Node): void;
+  /** content of this text alone, never read as markup */
+  setText(text: string): void;
   open(marker: MapMarker): void;
   close(): void;
   readonly isOpen: boolean;
