@@ -99,6 +99,14 @@ describe('loved-ones review and thank-you', () => {
     // the bin: cancel keeps the row, OK hides it and marks it
     await review.tapBin('Zoe Lind');
     await shell.popup().getByText('Are you sure Delete this person from your Orvalo contact?').waitFor();
+    // the picture stands as the title, and it has loaded
+    const picture = shell.popup().locator('.alert-head img');
+    expect(await picture.getAttribute('src')).toBe('img/delete_popup.png');
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('ion-alert .alert-head img')?.naturalWidth ?? 0) > 0);
+    expect(await shell.popup().locator('.alert-title').count()).toBe(0);
+    mkdirSync('test-results', { recursive: true });
+    await page.waitForTimeout(400); // the pop-up fades in
+    await page.screenshot({ path: 'test-results/review-delete-confirm.png' });
     await closePopup(page, 'Cancel');
     expect(await review.names()).toEqual(['anna Berg', 'Zoe Lind']);
     await review.tapBin('Zoe Lind');

@@ -29,9 +29,10 @@ describe('layering', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('keeps window and document out of controllers', () => {
+  it('keeps the DOM and the screen framework out of controllers', () => {
     const controllers = files.filter((f) => /^(account|onboarding|alerts|settings)\/.*\.ts$/.test(f.path));
-    const offenders = controllers.filter((f) => /\b(window|document)\./.test(f.text)).map((f) => f.path);
+    const dom = /\b(window|document)\.|\bownerDocument\b|\.(createElement|querySelector|querySelectorAll)\(|from\s+['"]@ionic\//;
+    const offenders = controllers.filter((f) => dom.test(f.text)).map((f) => f.path);
     expect(offenders).toEqual([]);
   });
 

@@ -120,8 +120,8 @@ describe('the removal list', () => {
     // hidden rows stay in the list, so the positions of the others hold
     expect(t.ctrl.state.rows).toHaveLength(3);
     expect(t.recorded.confirms).toEqual([
-      { text: 'Are you sure Delete this person from your Orvalo contact?', title: undefined },
-      { text: 'Are you sure Delete this person from your Orvalo contact?', title: undefined },
+      { text: 'Are you sure Delete this person from your Orvalo contact?', title: { picture: 'img/delete_popup.png' } },
+      { text: 'Are you sure Delete this person from your Orvalo contact?', title: { picture: 'img/delete_popup.png' } },
     ]);
   });
 

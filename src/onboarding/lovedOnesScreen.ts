@@ -22,6 +22,7 @@ export type LovedOnesState<F extends RemovalField> = {
 } & Record<F, string>;
 
 const DELETE_QUESTION = 'Are you sure Delete this person from your Orvalo contact?';
+const DELETE_PICTURE = { picture: 'img/delete_popup.png' };
 
 /**
  * What the review of the first run and the family editor's list share: the
@@ -68,9 +69,7 @@ export abstract class LovedOnesScreen<F extends RemovalField> implements Control
 
   /** The row's bin button: after confirmation the row is hidden and its id marked for removal. */
   protected async confirmRemoval(contactId: string, index: number): Promise<void> {
-    // The pop-up's title is meant to be the picture img/delete_popup.png; the
-    // shared confirm shows a text title only, so it goes without one.
-    const confirmed = await this.ctx.popups.confirm(DELETE_QUESTION);
+    const confirmed = await this.ctx.popups.confirm(DELETE_QUESTION, DELETE_PICTURE);
     if (!confirmed || this.disposed) return;
     const row = this.state.rows[index];
     if (row) row.hidden = true;

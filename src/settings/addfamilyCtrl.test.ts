@@ -52,8 +52,8 @@ describe('the family list', () => {
     await t.ctrl.showConfirms('20', 0);
     await t.ctrl.showConfirms('30', 2);
     expect(t.recorded.confirms).toEqual([
-      { text: 'Are you sure Delete this person from your Orvalo contact?', title: undefined },
-      { text: 'Are you sure Delete this person from your Orvalo contact?', title: undefined },
+      { text: 'Are you sure Delete this person from your Orvalo contact?', title: { picture: 'img/delete_popup.png' } },
+      { text: 'Are you sure Delete this person from your Orvalo contact?', title: { picture: 'img/delete_popup.png' } },
     ]);
     expect(shown(t.ctrl)).toEqual(['Mum']);
     expect(t.ctrl.state.mycontactss).toBe('["20","30"]');

@@ -18,10 +18,13 @@ export interface AlertOptions {
   error?: boolean;
 }
 
+/** A pop-up's title: a text, or a picture (an image address) in its place. */
+export type PopupTitle = string | { picture: string };
+
 export interface Popups {
   alert(title: string, text: string, options?: AlertOptions): Promise<void>;
   /** Cancel and OK; resolves true for OK */
-  confirm(text: string, title?: string): Promise<boolean>;
+  confirm(text: string, title?: PopupTitle): Promise<boolean>;
   /** the plain system message box, not the framework's pop-up */
   messageBox(text: string): void;
 }

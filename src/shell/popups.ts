@@ -1,5 +1,16 @@
 import { alertController } from '@ionic/vue';
-import type { Popups } from './context';
+import type { PopupTitle, Popups } from './context';
+
+/** The picture that stands as a pop-up's title, put into the pop-up's head. */
+function pictureTitle(popup: HTMLElement, picture: string): void {
+  const head = popup.querySelector('.alert-head');
+  if (!head) return;
+  const image = document.createElement('img');
+  image.className = 'popup-title-picture';
+  image.src = picture;
+  image.alt = '';
+  head.prepend(image);
+}
 
 // Pop-ups go through the screen framework's alert; the account flows' error
 // style colours the title red (class "popup-error", see theme.css).
@@ -14,15 +25,18 @@ export const popups: Popups = {
     await popup.present();
     await popup.onDidDismiss();
   },
-  async confirm(text, title) {
+  async confirm(text, title?: PopupTitle) {
+    const picture = typeof title === 'object' ? title.picture : undefined;
     const popup = await alertController.create({
-      header: title,
+      header: typeof title === 'string' ? title : undefined,
       message: text,
+      cssClass: picture === undefined ? undefined : 'popup-picture',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'OK', role: 'confirm' },
       ],
     });
+    if (picture !== undefined) pictureTitle(popup, picture);
     await popup.present();
     const { role } = await popup.onDidDismiss();
     return role === 'confirm';

@@ -2,7 +2,7 @@
 // what the screen asked for. Used by tests only.
 import { config as realConfig, type Config } from '../config';
 import type { Device, HttpPort, StorageBackend } from '../platform/ports';
-import type { ScreenContext } from './context';
+import type { PopupTitle, ScreenContext } from './context';
 import type { LocationCheck } from './location';
 import type { MapsPort } from '../platform/maps/port';
 import { createServiceClient } from '../service/client';
@@ -12,7 +12,7 @@ import { screenTimers } from './timers';
 
 export interface Recorded {
   alerts: { title: string; text: string; error: boolean }[];
-  confirms: { text: string; title?: string }[];
+  confirms: { text: string; title?: PopupTitle }[];
   messageBoxes: string[];
   /** every overlay change: the shown text, or null for a hide */
   overlay: (string | null)[];
