@@ -8,7 +8,7 @@ import { fetchHttp } from '../src/platform/browser/http';
 import { addMoreLocation, type ServiceContext } from '../src/service';
 import { memoryStore } from '../src/shell/store';
 import { newAccount, seedSignedIn, type TestAccount } from './accounts';
-import { openApp, serviceOrigin, useBrowser } from './harness';
+import { openApp, serviceOrigin, until, useBrowser } from './harness';
 import { FeedPage } from './pages/feed';
 import { Shell } from './pages/shell';
 
@@ -158,6 +158,30 @@ describe('news feed', () => {
     expect(mineRequest.headers().authorization).toBeUndefined();
     // the second page's rows follow the first page's
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="all-news"] .feed-row').length > 10);
+    await context.close();
+  });
+
+  it('is left when a side-menu screen covers the tabs frame, and built afresh on the way back', async () => {
+    const { context, page, shell } = await openFeed({ students: '[]' });
+    const firstPages: string[] = [];
+    page.on('request', (request) => {
+      if (/\/newsAlert\/1\/findAllAlerts$/.test(new URL(request.url()).pathname)) firstPages.push(request.url());
+    });
+    await page.locator('[data-testid="all-news"] .feed-row').first().waitFor();
+    const before = firstPages.length;
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shell.waitForScreen('main.settingPage');
+    await page.waitForTimeout(600);
+    // nothing of the feed runs behind the settings page
+    expect(firstPages.length).toBe(before);
+    await page.evaluate(() => window.orvaloDevice?.backButton());
+    await shell.waitForScreen('app.search');
+    expect(await until(async () => firstPages.length, (n) => n === before + 1)).toBe(before + 1);
+    await page.evaluate(() => { location.hash = '#/main/worldMap'; });
+    await shell.waitForScreen('main.worldMap');
+    await page.evaluate(() => { location.hash = '#/app/search'; });
+    await shell.waitForScreen('app.search');
+    expect(await until(async () => firstPages.length, (n) => n === before + 2)).toBe(before + 2);
     await context.close();
   });
 

@@ -34,6 +34,12 @@ describe('the two frames', () => {
     const content = page.locator('#main-frame-content');
     expect(await content.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
     await expect(page.getByText('Powered by').isVisible()).resolves.toBe(true);
+    // a tap on it (the back button of the bar, left of the menu) changes nothing
+    await page.mouse.click(25, 28);
+    await page.mouse.click(40, 500);
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-testid="menu-close"]:visible').count()).toBe(1);
+    expect(await shell.screen()).toBe('main.worldMap');
 
     await page.locator('[data-testid="logout"]').click();
     const popup = shell.popup();

@@ -96,3 +96,13 @@ async function waitForShown(page: Page, name: string, timeout: number): Promise<
     { timeout },
   );
 }
+
+/** Reads until `done` holds or the time is up, and gives the last value read (check it). */
+export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeout = 5000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

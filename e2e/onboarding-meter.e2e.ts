@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bodyOf } from './accounts';
-import { openApp, serviceOrigin, useBrowser } from './harness';
+import { openApp, serviceOrigin, useBrowser, until } from './harness';
 import { Shell } from './pages/shell';
 import { TravelPage } from './pages/travel';
 import { MeterPage } from './pages/meter';
@@ -50,15 +50,6 @@ async function newAccount() {
     answer: async () => bodyOf(await getUserQuestionResponse(service, userId)),
     locations: async () => bodyOf(await getUserLocations(service, userId)).map((l) => l.pointCoordinate),
   };
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeout = 5000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 const overlayGone = (page: Page) => page.locator('.loading-overlay').waitFor({ state: 'hidden' });

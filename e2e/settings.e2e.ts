@@ -10,7 +10,7 @@ import {
 } from '../src/service';
 import { memoryStore } from '../src/shell/store';
 import { bodyOf, newAccount, seedSignedIn, type TestAccount } from './accounts';
-import { openApp, serviceOrigin, useBrowser } from './harness';
+import { openApp, serviceOrigin, useBrowser, until } from './harness';
 import { Shell } from './pages/shell';
 import { SettingsPage } from './pages/settings';
 
@@ -59,15 +59,6 @@ function recordBodies(page: Page, endpoint: string): (string | null)[] {
   const bodies: (string | null)[] = [];
   page.on('request', (r) => void (r.method() !== 'OPTIONS' && new URL(r.url()).pathname.endsWith(endpoint) && bodies.push(r.postData())));
   return bodies;
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeout = 5000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 const overlayGone = (page: Page) => page.locator('.loading-overlay').waitFor({ state: 'hidden', timeout: 8000 });

@@ -246,10 +246,12 @@ describe('answers that come after the page was left', () => {
     expect([t.ctrl.state.answer, t.ctrl.state.passwordSection, t.ctrl.state.places]).toEqual(['YES', false, []]);
   });
 
+  const refused = [{ title: 'Error Message', text: 'Current Password is Wrong!', error: false }];
   it.each([
-    ['succeed', OK, OK, OK],
-    ['fail', { status: 401 } as Reply, { status: 500 } as Reply, { status: 409 } as Reply],
-  ])('the replies to "Update" that %s neither hide the overlay, nor open the feed, nor pop up', async (_name, password, answer, save) => {
+    ['succeed', OK, OK, OK, []],
+    // a refused password change is still reported: the password was not changed
+    ['fail', { status: 401 } as Reply, { status: 500 } as Reply, { status: 409 } as Reply, refused],
+  ])('the replies to "Update" that %s neither hide the overlay nor open the feed', async (_name, password, answer, save, alerts) => {
     const t = setup();
     t.ctrl.state.current_password = 'old-1';
     t.ctrl.state.new_password = 'new-2';
@@ -260,7 +262,7 @@ describe('answers that come after the page was left', () => {
     await reply(t, '/saveUserResponse', answer);
     await reply(t, '/saveUserProfile', save);
     expect(t.recorded.overlay).toEqual(overlay);
-    expect([toFeed(t), t.recorded.alerts]).toEqual([0, []]);
+    expect([toFeed(t), t.recorded.alerts]).toEqual([0, alerts]);
   });
 });
 
@@ -381,6 +383,20 @@ describe('"Update"', () => {
     await reply(t, '/saveUserResponse', OK);
     expect(toFeed(t)).toBe(1);
     expect(t.recorded.logs.join('\n')).not.toMatch(/secret/);
+  });
+
+  it('a password change refused after the feed has opened still says so over the feed', async () => {
+    const t = setup();
+    t.ctrl.state.current_password = 'wrong-secret-1';
+    t.ctrl.state.new_password = 'new-secret-2';
+    await update(t);
+    await reply(t, '/saveUserResponse', OK);
+    expect(toFeed(t)).toBe(1);
+    // the feed replaces the settings page
+    t.ctrl.dispose();
+    pending(t, '/updatePassword').answer({ status: 403 });
+    await settle();
+    expect(t.recorded.alerts).toEqual([{ title: 'Error Message', text: 'Current Password is Wrong!', error: false }]);
   });
 
   it.each([

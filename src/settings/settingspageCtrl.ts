@@ -150,9 +150,10 @@ export class settingspageCtrl implements Controller {
     ctx.overlay.show('Loading...');
     if (current !== '' && next !== '') {
       void ctx.service.updatePassword(userId, current, next).then((reply) => {
-        if (this.disposed) return;
         if (reply.ok) return toFeed();
-        ctx.overlay.hide();
+        this.hide();
+        // also when the other two have already opened the feed: the user must learn
+        // that the password was not changed
         void ctx.popups.alert('Error Message', 'Current Password is Wrong!');
       });
     }

@@ -88,6 +88,20 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
         setRebuildShown(rebuild);
       });
       onIonViewDidLeave(leave);
+      // Ionic tells only the outlet that changes: a screen inside a frame gets no view
+      // events when another frame covers the whole frame (the feed under a side-menu
+      // screen). So the route decides too: leaving its route leaves the screen, and
+      // coming back to it builds the screen afresh.
+      watch(
+        () => route.name,
+        (name) => {
+          if (name !== entry.name) leave();
+          else if (dispose === null) {
+            build();
+            setRebuildShown(rebuild);
+          }
+        },
+      );
       // Ionic keeps one page per path: a new query on the shown route (a second
       // push alert on the landing screen) reaches this page, not a new one
       if (entry.pathParams.length === 0 && entry.queryParams.length > 0) {

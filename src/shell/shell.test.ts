@@ -6,12 +6,12 @@ import { createDeviceStore } from './store';
 import { FrameCtrl, TabsFrameCtrl, type FrameContext } from './frames';
 import { fakeDevice, memoryBackend } from './testing';
 import type { ConnectionType, Device } from '../platform/ports';
-import type { Popups } from './context';
+import type { PopupTitle, Popups } from './context';
 import { memoryStore } from './store';
 import { screenTimers } from './timers';
 
 function popupsAnswering(answer: boolean) {
-  const calls: { kind: string; text: string; title?: string }[] = [];
+  const calls: { kind: string; text: string; title?: PopupTitle }[] = [];
   const popups: Popups = {
     alert: async (title, text) => void calls.push({ kind: 'alert', text, title }),
     confirm: async (text, title) => {

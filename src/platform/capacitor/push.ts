@@ -17,6 +17,22 @@ export function toPushNotification(native: PushNotificationSchema, foreground: b
   };
 }
 
+/**
+ * Says whether a notification id is new. iOS shows a notification that arrives in the
+ * foreground as a banner too, and a tap on that banner reports the same notification
+ * again; it was handled when it arrived. Remembers the last `keep` ids.
+ */
+export function firstDelivery(keep = 100): (id: string | undefined) => boolean {
+  const seen = new Set<string>();
+  return (id) => {
+    if (id === undefined || id === '') return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    if (seen.size > keep) seen.delete(seen.values().next().value as string);
+    return true;
+  };
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -38,7 +54,9 @@ export function capacitorPush(): PushPort {
   const emitError = (reason: string) => {
     for (const listener of errorListeners) listener(reason);
   };
+  const isNew = firstDelivery();
   const emitNotification = (native: PushNotificationSchema, foreground: boolean) => {
+    if (!isNew(native.id)) return;
     const notification = toPushNotification(native, foreground);
     natives.set(notification, native);
     for (const listener of notificationListeners) listener(notification);
