@@ -107,6 +107,11 @@ const chosenContactsSchema = {
 } as const;
 
 /** The app sends the safe distance as a number, as text of digits, or as empty text (no change). */
+// The app sends a list request without a body when the list on its screen never changed.
+async function noBodyIsEmptyList(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined || request.body === null) request.body = [];
+}
+
 function safeDistanceValue(value: number | string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   const n = typeof value === 'number' ? value : /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
@@ -234,6 +239,7 @@ export function userRoutes(ctx: ServiceContext) {
     app.get('/getUserLocations', async (request) => store.locations(uid(request)).map(savedLocation));
 
     app.post<{ Body: LocationRecord[] }>('/addMoreLocation', {
+      preValidation: noBodyIsEmptyList,
       schema: { body: { type: 'array', maxItems: 500, items: locationRecordSchema } },
     }, async (request) => store.addLocations(uid(request), points(request.body)).map(savedLocation));
 
@@ -264,10 +270,10 @@ export function userRoutes(ctx: ServiceContext) {
       store.addContacts(uid(request), chosen);
       return store.contacts(uid(request)).map(lovedOne);
     };
-    app.post<{ Body: WireChosenContact[] }>('/saveUserContacts', { schema: { body: chosenContactsSchema } }, addContacts);
-    app.post<{ Body: WireChosenContact[] }>('/addMoreContact', { schema: { body: chosenContactsSchema } }, addContacts);
+    app.post<{ Body: WireChosenContact[] }>('/saveUserContacts', { preValidation: noBodyIsEmptyList, schema: { body: chosenContactsSchema } }, addContacts);
+    app.post<{ Body: WireChosenContact[] }>('/addMoreContact', { preValidation: noBodyIsEmptyList, schema: { body: chosenContactsSchema } }, addContacts);
 
-    app.delete<{ Body: (number | string)[] }>('/removeContact', { schema: { body: idList } }, async (request) => ({
+    app.delete<{ Body: (number | string)[] }>('/removeContact', { preValidation: noBodyIsEmptyList, schema: { body: idList } }, async (request) => ({
       removed: store.removeContacts(uid(request), ids(request.body)),
     }));
 

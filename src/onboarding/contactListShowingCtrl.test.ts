@@ -178,11 +178,11 @@ describe('"Done"', () => {
     expect(t.recorded.overlay.at(-1)).toBe('Loading...');
   });
 
-  it('sends an empty list when nothing was marked', async () => {
+  it('sends no body when nothing was marked', async () => {
     const t = await review(json(200, [lovedOne(1, 'Ann')]));
     void t.ctrl.savecontacts();
     await flush();
-    expect(t.service.sent.find((s) => s.endpoint === 'removeContact')!.body).toBe('[]');
+    expect(t.service.sent.find((s) => s.endpoint === 'removeContact')!.body).toBeUndefined();
   });
 
   it.each([

@@ -108,14 +108,22 @@ describe('the loved-ones picker', () => {
   });
 
   it.each([
-    ['nothing chosen', () => undefined],
-    ['one chosen and un-chosen again', (ctrl: defaultcontactListCtrl) => (tap(ctrl, rowOf(ctrl, '+44 1')), tap(ctrl, rowOf(ctrl, '+44 1')))],
-  ])('"Done" with %s sends an empty list and still goes on', async (_label, act) => {
+    // the hidden element still holds the empty text: no body
+    ['nothing chosen', () => undefined, undefined],
+    ['one chosen and un-chosen again', (ctrl: defaultcontactListCtrl) => (tap(ctrl, rowOf(ctrl, '+44 1')), tap(ctrl, rowOf(ctrl, '+44 1'))), '[]'],
+  ])('"Done" with %s sends the hidden text and still goes on', async (_label, act, body) => {
     const { ctrl, http, recorded } = await opened();
     act(ctrl);
     await ctrl.savecontact();
-    expect(http.sent[0]?.body).toBe('[]');
+    expect(http.sent[0]?.body).toBe(body);
     expect(recorded.navigations.map((n) => n.name)).toEqual(['main.contactListShowing']);
+  });
+
+  it('a second tap on "Done" sends nothing more', async () => {
+    const { ctrl, http } = await opened();
+    tap(ctrl, rowOf(ctrl, '+44 1'));
+    await Promise.all([ctrl.savecontact(), ctrl.savecontact()]);
+    expect(http.sent).toHaveLength(1);
   });
 
   it('a failed "Done" is silent and goes on to the review', async () => {

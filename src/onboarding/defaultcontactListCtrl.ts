@@ -8,6 +8,8 @@ const REFRESH_OVERLAY_MS = 1000;
  * number, lets the user choose numbers and sends them with "Done".
  */
 export class defaultcontactListCtrl extends PickerScreen<'jsondata'> {
+  private saving = false;
+
   constructor(ctx: ScreenContext) {
     super(ctx, 'jsondata');
     ctx.overlay.show('Please Wait...');
@@ -17,11 +19,11 @@ export class defaultcontactListCtrl extends PickerScreen<'jsondata'> {
 
   /** "Done": sends `jsondata` and goes on to the review, whatever the outcome */
   async savecontact(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
     const { ctx } = this;
     ctx.overlay.show('Loading...');
-    // `jsondata` is the JSON text of `chosen`; the client writes the same text
-    // (an empty `jsondata`, nothing ever chosen, goes out as an empty list)
-    await ctx.service.saveUserContacts(ctx.user.username, this.state.chosen);
+    await ctx.service.saveUserContacts(ctx.user.username, this.doneBody());
     ctx.overlay.hide();
     ctx.nav.go('main.contactListShowing');
   }

@@ -89,8 +89,9 @@ export abstract class LovedOnesScreen<F extends RemovalField> implements Control
     const userId = this.ctx.user.username;
     first?.(userId);
     this.ctx.overlay.show('Loading...');
-    // the body is the text of the hidden element; '' means an empty list
-    await this.ctx.service.removeContact(userId, removalIds((this.state as Record<F, string>)[this.field]));
+    // the body is the text of the hidden element: none while it is still the empty text
+    const marked = (this.state as Record<F, string>)[this.field];
+    await this.ctx.service.removeContact(userId, marked === '' ? null : removalIds(marked));
     if (this.disposed) return;
     this.ctx.overlay.hide();
     this.ctx.nav.go(next);

@@ -48,6 +48,14 @@ export abstract class PickerScreen<F extends PickerField> implements Controller 
     this.chosenSet = this.scope.run(() => computed(() => chosenKeys(this.state.chosen)))!;
   }
 
+  /**
+   * What "Done" sends: the chosen list, whose JSON text the hidden element holds, or
+   * nothing (no body) while the element still holds the empty text of a list never changed.
+   */
+  protected doneBody(): PickedLovedOne[] | null {
+    return (this.state as Record<F, string>)[this.field] === '' ? null : this.state.chosen;
+  }
+
   /** reads the cache a moment after entry, then hides the overlay the screen showed */
   protected readCacheSoon(): void {
     const { ctx } = this;

@@ -224,6 +224,22 @@ describe('user data', () => {
     expect(after.ok && after.body.map((c) => c.name)).toEqual(['Cy']);
     expect(await user.alertsOnRegistration(ctx, userId)).toMatchObject({ ok: true });
   });
+
+  it('takes the list requests without a body as changing nothing', async () => {
+    const { ctx, userId } = await signedUp();
+    expect(await user.addMoreLocation(ctx, userId, [{ latitude: 35.6762, longitude: 139.6503 }])).toMatchObject({ ok: true });
+    expect(await user.saveUserContacts(ctx, userId, [{ imageInBytes: '', mobileNumbers: { type: 'mobile', value: '1' }, name: 'Bo' }]))
+      .toMatchObject({ ok: true });
+    for (const reply of [
+      await user.addMoreLocation(ctx, userId, null),
+      await user.saveUserContacts(ctx, userId, null),
+      await user.addMoreContact(ctx, userId, null),
+      await user.removeContact(ctx, userId, null),
+    ]) expect(reply).toMatchObject({ ok: true });
+    const places = await user.getUserLocations(ctx, userId);
+    const lovedOnes = await user.getUserContacts(ctx, userId);
+    expect([places.ok && places.body.length, lovedOnes.ok && lovedOnes.body.length]).toEqual([1, 1]);
+  });
 });
 
 describe('alerts', () => {

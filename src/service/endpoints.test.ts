@@ -58,6 +58,11 @@ const rows: Row[] = [
   ]), 'POST', 'user/17/addMoreContact', BEARER,
   '[{"countryCode":"","imageInBytes":"content://photo/7","mobileNumbers":{"id":"3","pref":false,"type":"work","value":"555"},"name":"Ann Lee"}]'],
   ['removeContact', (c) => user.removeContact(c, '17', [12, '13']), 'DELETE', 'user/17/removeContact', BEARER, '["12","13"]'],
+  // a list never changed on its screen goes without a body
+  ['addMoreLocation without a body', (c) => user.addMoreLocation(c, '17', null), 'POST', 'user/17/addMoreLocation', BEARER, undefined],
+  ['saveUserContacts without a body', (c) => user.saveUserContacts(c, '17', null), 'POST', 'user/17/saveUserContacts', BEARER, undefined],
+  ['addMoreContact without a body', (c) => user.addMoreContact(c, '17', null), 'POST', 'user/17/addMoreContact', BEARER, undefined],
+  ['removeContact without a body', (c) => user.removeContact(c, '17', null), 'DELETE', 'user/17/removeContact', BEARER, undefined],
   ['alertsOnRegistration', (c) => user.alertsOnRegistration(c, '17'), 'POST', 'user/17/alertsOnRegistration', BEARER, undefined],
   ['findAllAlerts', (c) => alerts.findAllAlerts(c, 2), 'GET', 'newsAlert/2/findAllAlerts', BEARER, undefined],
   ['getMyLocationNewsFeed page 1', (c) => alerts.getMyLocationNewsFeed(c, 1, '17'), 'POST', 'newsAlert/1/17/getMyLocationNewsFeed', BEARER,

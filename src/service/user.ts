@@ -113,13 +113,13 @@ export function getUserLocations(ctx: ServiceContext, userId: string): Promise<S
   return send(ctx, { method: 'GET', path: path`user/${userId}/getUserLocations`, credential: 'bearer' }, listOf(savedLocation));
 }
 
-/** Places that the user chose. */
-export function addMoreLocation(ctx: ServiceContext, userId: string, places: readonly Coordinate[]): Promise<ServiceReply<null>> {
+/** Places that the user chose; null sends no body. */
+export function addMoreLocation(ctx: ServiceContext, userId: string, places: readonly Coordinate[] | null): Promise<ServiceReply<null>> {
   return send(ctx, {
     method: 'POST',
     path: path`user/${userId}/addMoreLocation`,
     credential: 'bearer',
-    body: places.map((p) => ({ currentLocation: false, pointCoordinate: point(p) })),
+    ...(places === null ? {} : { body: places.map((p) => ({ currentLocation: false, pointCoordinate: point(p) })) }),
   }, ignored);
 }
 
@@ -142,26 +142,29 @@ export function getUserContacts(ctx: ServiceContext, userId: string): Promise<Se
   return send(ctx, { method: 'GET', path: path`user/${userId}/getUserContacts`, credential: 'bearer' }, listOf(lovedOne));
 }
 
-const chosenBody = (chosen: readonly ChosenLovedOne[]): Json =>
-  chosen.map((c) => ({ countryCode: '', imageInBytes: c.imageInBytes, mobileNumbers: pickedPhone(c.mobileNumbers), name: c.name }));
+// null: no body
+const chosenBody = (chosen: readonly ChosenLovedOne[] | null): { body?: Json } =>
+  chosen === null
+    ? {}
+    : { body: chosen.map((c) => ({ countryCode: '', imageInBytes: c.imageInBytes, mobileNumbers: pickedPhone(c.mobileNumbers), name: c.name })) };
 
-/** The loved ones picked at the first run. */
-export function saveUserContacts(ctx: ServiceContext, userId: string, chosen: readonly ChosenLovedOne[]): Promise<ServiceReply<null>> {
-  return send(ctx, { method: 'POST', path: path`user/${userId}/saveUserContacts`, credential: 'bearer', body: chosenBody(chosen) }, ignored);
+/** The loved ones picked at the first run; null sends no body. */
+export function saveUserContacts(ctx: ServiceContext, userId: string, chosen: readonly ChosenLovedOne[] | null): Promise<ServiceReply<null>> {
+  return send(ctx, { method: 'POST', path: path`user/${userId}/saveUserContacts`, credential: 'bearer', ...chosenBody(chosen) }, ignored);
 }
 
-/** Loved ones added in the family editor. */
-export function addMoreContact(ctx: ServiceContext, userId: string, chosen: readonly ChosenLovedOne[]): Promise<ServiceReply<null>> {
-  return send(ctx, { method: 'POST', path: path`user/${userId}/addMoreContact`, credential: 'bearer', body: chosenBody(chosen) }, ignored);
+/** Loved ones added in the family editor; null sends no body. */
+export function addMoreContact(ctx: ServiceContext, userId: string, chosen: readonly ChosenLovedOne[] | null): Promise<ServiceReply<null>> {
+  return send(ctx, { method: 'POST', path: path`user/${userId}/addMoreContact`, credential: 'bearer', ...chosenBody(chosen) }, ignored);
 }
 
-/** A DELETE with the `contactId` values, each as JSON text, as its body. */
-export function removeContact(ctx: ServiceContext, userId: string, contactIds: readonly WireId[]): Promise<ServiceReply<null>> {
+/** A DELETE with the `contactId` values, each as JSON text, as its body; null sends no body. */
+export function removeContact(ctx: ServiceContext, userId: string, contactIds: readonly WireId[] | null): Promise<ServiceReply<null>> {
   return send(ctx, {
     method: 'DELETE',
     path: path`user/${userId}/removeContact`,
     credential: 'bearer',
-    body: contactIds.map((id) => String(id)),
+    ...(contactIds === null ? {} : { body: contactIds.map((id) => String(id)) }),
   }, ignored);
 }
 

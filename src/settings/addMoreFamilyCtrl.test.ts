@@ -133,10 +133,10 @@ describe('the add-more picker', () => {
   it.each([
     ['succeeds', respond(200)],
     ['fails', respond(500)],
-  ])('"Done" with nothing chosen sends an empty list and returns to the list when the request %s', async (_label, answer) => {
+  ])('"Done" with nothing chosen sends no body and returns to the list when the request %s', async (_label, answer) => {
     const t = await opened({ contactlist: cached, http: scriptedHttp(answer) });
     await t.ctrl.savecontact_again();
-    expect(t.http.sent[0]?.body).toBe('[]');
+    expect(t.http.sent[0]?.body).toBeUndefined();
     expect(t.recorded.alerts).toEqual([]);
     expect(t.recorded.navigations.map((n) => n.name)).toEqual(['main.addFamily']);
   });

@@ -25,9 +25,7 @@ export class addMoreFamilyCtrl extends PickerScreen<'jsondatas'> {
     this.saving = true;
     const { ctx } = this;
     ctx.overlay.show('Loading...');
-    // `jsondatas` is the JSON text of `chosen`; the client writes the same text
-    // (an empty `jsondatas`, nothing ever chosen, goes out as an empty list)
-    await ctx.service.addMoreContact(ctx.user.username, this.state.chosen);
+    await ctx.service.addMoreContact(ctx.user.username, this.doneBody());
     ctx.overlay.hide();
     ctx.nav.go('main.addFamily');
   }

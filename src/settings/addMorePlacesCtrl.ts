@@ -77,7 +77,7 @@ export class addMorePlacesCtrl implements Controller {
     const plan = updatePlan(this.state.mode, this.state.addplace, this.state.deletelocation);
     ctx.overlay.show('Loading...');
     if (plan.add !== null) {
-      const reply = await ctx.service.addMoreLocation(userId, plan.add);
+      const reply = await ctx.service.addMoreLocation(userId, plan.add.places);
       if (!reply.ok) ctx.log(`places: the additions were not saved (${reply.error})`);
     }
     if (plan.remove !== null) {

@@ -31,12 +31,13 @@ describe('the family list', () => {
     expect(t.ctrl.state.mycontactss).toBe('');
   });
 
-  it('a failed read leaves an empty list; "Done" still sends an empty removal list and opens the feed', async () => {
+  it('a failed read leaves an empty list; "Done" still sends the removal request, without a body, and opens the feed', async () => {
     const t = await familyList(respond(500));
     expect(t.ctrl.state.rows).toEqual([]);
     expect(t.recorded.overlay).toEqual(['Please Wait...', null]);
     await t.ctrl.savecontacts_again();
-    expect(t.http.sent[1]).toMatchObject({ method: 'DELETE', url: expect.stringMatching(/\/user\/u-7\/removeContact$/), body: '[]' });
+    expect(t.http.sent[1]).toMatchObject({ method: 'DELETE', url: expect.stringMatching(/\/user\/u-7\/removeContact$/) });
+    expect(t.http.sent[1]?.body).toBeUndefined();
     expect(t.recorded.navigations).toEqual([{ name: 'app.search', params: {} }]);
   });
 

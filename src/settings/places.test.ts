@@ -45,12 +45,12 @@ describe('the hidden lists as text', () => {
 describe('updatePlan', () => {
   const added = JSON.stringify([placeRecord(lyon)]);
   it.each([
-    ['nothing changed: the additions request, empty', 'additions', '', '', { add: [], remove: null }],
-    ['an added place removed again', 'additions', '[]', '', { add: [], remove: null }],
-    ['additions only', 'additions', added, '', { add: [{ latitude: 45.764, longitude: 4.8357 }], remove: null }],
+    ['nothing changed: the additions request without a body', 'additions', '', '', { add: { places: null }, remove: null }],
+    ['an added place removed again: an empty list', 'additions', '[]', '', { add: { places: [] }, remove: null }],
+    ['additions only', 'additions', added, '', { add: { places: [{ latitude: 45.764, longitude: 4.8357 }] }, remove: null }],
     ['removals only', 'removals', '', '[4,5]', { add: null, remove: [4, 5] }],
-    ['a removal, then an addition: both go', 'additions', added, '[4]', { add: [{ latitude: 45.764, longitude: 4.8357 }], remove: [4] }],
-    ['an addition, then a removal: both go', 'removals', added, '[4]', { add: [{ latitude: 45.764, longitude: 4.8357 }], remove: [4] }],
+    ['a removal, then an addition: both go', 'additions', added, '[4]', { add: { places: [{ latitude: 45.764, longitude: 4.8357 }] }, remove: [4] }],
+    ['an addition, then a removal: both go', 'removals', added, '[4]', { add: { places: [{ latitude: 45.764, longitude: 4.8357 }] }, remove: [4] }],
     ['a removal after an addition taken back', 'removals', '[]', '[4]', { add: null, remove: [4] }],
   ] as const)('%s', (_, mode, addplace, deletelocation, plan) => {
     expect(updatePlan(mode, addplace, deletelocation)).toEqual(plan);

@@ -49,7 +49,8 @@ function parseList(text: string): unknown[] {
 
 /** What one "Update" sends: each list present is one request. */
 export interface UpdatePlan {
-  add: Coordinate[] | null;
+  /** send `addMoreLocation` with these places, or with no body when `places` is null */
+  add: { places: Coordinate[] | null } | null;
   remove: Json[] | null;
 }
 
@@ -62,7 +63,8 @@ export function updatePlan(mode: FooterMode, addplace: string, deletelocation: s
   const add = placesFromText(addplace);
   const remove = removalsFromText(deletelocation);
   return {
-    add: mode === 'additions' || add.length > 0 ? add : null,
+    // no body while `addplace` is still the empty text of a list never changed
+    add: mode === 'additions' || add.length > 0 ? { places: addplace === '' ? null : add } : null,
     remove: remove.length > 0 ? remove : null,
   };
 }
