@@ -182,6 +182,8 @@ describe('news feed', () => {
     await page.evaluate(() => { location.hash = '#/app/search'; });
     await shell.waitForScreen('app.search');
     expect(await until(async () => firstPages.length, (n) => n === before + 2)).toBe(before + 2);
+    // the rebuilt feed puts one globe into the bar, not one per visit
+    expect(await page.locator('[data-testid="world-map"]').count()).toBe(1);
     await context.close();
   });
 

@@ -61,8 +61,9 @@ export class FeedPage {
     });
   }
 
+  /** the globe button of the feed's title, in the tabs frame's bar */
   globe() {
-    return this.root.locator('[data-testid="world-map"]');
+    return this.page.locator('.frame-bar [data-testid="world-map"]');
   }
 
   /**
