@@ -137,7 +137,8 @@ describe('e-mail sign-up and login', () => {
 describe('password recovery', () => {
   it('a code from the outbox sets a new password; the app restarts at the welcome screen and the new password logs in', async () => {
     const account = await newAccount('fp');
-    const home = await HomePage.open(browser());
+    // entered as after a logout, with the push token in the address
+    const home = await HomePage.open(browser(), { tokenid: 'push-after-logout' });
     await home.openLogin();
     await home.openForgotPassword();
     // blanks around the address are dropped from an e-mail field
@@ -193,10 +194,13 @@ describe('password recovery', () => {
     await home.field('reset_password', 'Email_id1').fill('someone.else@gmail.com');
     await home.field('reset_password', 'newpass').fill('abc');
     await home.field('reset_password', 'cpass').fill('abc');
+    const address = await home.shell.hash();
     const restarted = home.page.waitForEvent('load');
     await home.control('reset_password', 'reset-submit').click();
     await restarted;
     await home.shell.waitForScreen('home');
+    // at the address it was on
+    expect([address, await home.shell.hash()]).toEqual(['#/home/push-after-logout', '#/home/push-after-logout']);
     expect(sent).toEqual([`PUT signup/resetPassword`]);
     expect(await home.restarts()).toBe(1);
     expect(await home.shownSheets()).toEqual([]);

@@ -116,8 +116,15 @@ describe('alerts near my places', () => {
     expect(res.json<AlertRecord[]>().map((r) => r.distance)).toEqual(['null', 'null']);
   });
 
+  it('reads a position written in exponent form, as the phone writes one near the equator', async () => {
+    const res = await feed(1, feedBody('1e-7', '-2.5E-7'), ann.accessToken);
+    expect(res.statusCode).toBe(200);
+  });
+
   it.each([
     ['a latitude that is not a number', feedBody('north', '2')],
+    ['a latitude in hexadecimal', feedBody('0x10', '2')],
+    ['an empty latitude', feedBody('', '2')],
     ['a latitude out of range', feedBody('123', '2')],
     ['a body without a position', { currentLocation: true }],
   ])('refuses %s with 400', async (_label, body) => {

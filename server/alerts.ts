@@ -33,7 +33,8 @@ function storedPositions(store: Store, userId: number): Point[] {
 // The feed's position comes as the texts of the device store, or null when the phone has none.
 function coordinateText(value: string | number | null | undefined, name: string): number | null {
   if (value === null || value === undefined) return null;
-  const n = typeof value === 'number' ? value : /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
+  // decimal text, also in exponent form ("1e-7"); not hex, not empty, not Infinity
+  const n = typeof value === 'number' ? value : /^\s*-?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/.test(value) ? Number(value) : NaN;
   if (!Number.isFinite(n)) throw badRequest(`${name} must be a number in decimal degrees, or null`);
   return n;
 }

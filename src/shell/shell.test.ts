@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deviceReadySteps } from './startup';
 import { checkLocationServices } from './location';
 import { createSession } from './session';
-import { createDeviceStore } from './store';
+import { createDeviceStore, numberText } from './store';
 import { FrameCtrl, TabsFrameCtrl, type FrameContext } from './frames';
 import { fakeDevice, memoryBackend } from './testing';
 import type { ConnectionType, Device } from '../platform/ports';
@@ -109,6 +109,24 @@ describe('location-services check', () => {
     const device = fakeDevice({ hasBridge: false, locationServices: { isEnabled, openSettings: vi.fn() } });
     await checkLocationServices(device, overlay(), popupsAnswering(true).popups);
     expect(isEnabled).not.toHaveBeenCalled();
+  });
+});
+
+describe('numberText', () => {
+  it.each([
+    [48.8583701, '48.8583701'],
+    [-122.41941550000001, '-122.41941550000001'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [5, '5'],
+    [0, '0'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1e21, '1000000000000000000000'],
+    [1.2345e21, '1234500000000000000000'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
+  ])('%s is written %s, which reads back as the same number', (value, text) => {
+    expect(numberText(value)).toBe(text);
+    expect(Number(numberText(value))).toBe(value);
   });
 });
 

@@ -24,9 +24,21 @@ export interface DeviceStore {
   remove(key: StoreKey): void;
 }
 
-/** Decimal text that reads back as the same number (JavaScript's shortest round-trip form). */
+/**
+ * Decimal text that reads back as the same number: JavaScript's shortest round-trip
+ * digits, written out without an exponent (1e-7 is "0.0000001").
+ */
 export function numberText(value: number): string {
-  return String(value);
+  const text = String(value);
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (exponent === null) return text;
+  const [, sign = '', lead = '', rest = '', power = '0'] = exponent;
+  const digits = lead + rest;
+  // where the decimal point falls within the digits
+  const point = 1 + Number(power);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /**

@@ -1,9 +1,7 @@
 /**
- * Restarts the app as at launch: the address goes back to the start page (no route)
- * without a router navigation, then the page loads afresh.
+ * Restarts the app as at launch, at the address it is on: the page loads afresh, so
+ * every screen and sheet goes, and start-up runs again (the stores keep their contents).
  */
-export function restartAtStart(win: Window): void {
-  const { pathname, search } = win.location;
-  win.history.replaceState(null, '', pathname + search);
+export function restartHere(win: Window): void {
   win.location.reload();
 }

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { failure, success, type ConnectionType, type Device, type Platform } from '../ports';
 import { fetchHttp, reasonOf } from '../browser/http';
 import { isWebLink } from '../links';
-import { restartAtStart } from '../browser/restart';
+import { restartHere } from '../browser/restart';
 import { projectionFor, toPhoneBookContact } from './contacts';
 import { locationServicesEnabled, positionFailureReason } from './location';
 import { plugins } from './lazy';
@@ -93,7 +93,7 @@ export function capacitorDevice(social: SocialSettings = {}): Device {
         void plugins.app().then(({ App }) => App.exitApp()).catch(quietly('exit'));
       },
       restart() {
-        restartAtStart(window);
+        restartHere(window);
       },
       onBackButton(listener) {
         void plugins.app().then(({ App }) => App.addListener('backButton', () => listener())).catch(quietly('listen to the back button'));

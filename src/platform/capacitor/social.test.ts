@@ -18,7 +18,7 @@ describe('graphMe', () => {
     const http = httpAnswering(200, '{"id":"10","name":"Ann","email":"ann@example.com","extra":1}');
     const answer = await graphMe(http, 'tok&en=1', ['email', 'name']);
     expect(answer).toEqual({ ok: true, value: { id: '10', name: 'Ann', email: 'ann@example.com' } });
-    expect(http.sent[0]).toMatchObject({ method: 'GET', url: 'https://graph.facebook.com/me?fields=email%2Cname&access_token=tok%26en%3D1' });
+    expect(http.sent[0]).toMatchObject({ method: 'GET', url: 'https://graph.facebook.com/me?fields=email,name&access_token=tok%26en%3D1' });
   });
 
   it.each([

@@ -93,7 +93,9 @@ export function facebookPort(plugin: SocialLoginLoader, http: HttpPort, browser:
 
 /** The signed-in user's Graph profile. The address carries the token: it is never logged. */
 export async function graphMe(http: HttpPort, accessToken: string, fields: readonly string[]): Promise<Outcome<FacebookProfile>> {
-  const url = `https://graph.facebook.com/me?fields=${encodeURIComponent(fields.join(','))}&access_token=${encodeURIComponent(accessToken)}`;
+  // field names are plain words, listed with bare commas
+  const names = fields.map((field) => encodeURIComponent(field)).join(',');
+  const url = `https://graph.facebook.com/me?fields=${names}&access_token=${encodeURIComponent(accessToken)}`;
   const answer = await http.send({ method: 'GET', url, headers: { Accept: 'application/json' } });
   if (!answer.ok) return answer;
   if (answer.value.status !== 200) return failure(`the Graph API answered ${answer.value.status}`);

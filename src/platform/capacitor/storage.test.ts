@@ -59,6 +59,13 @@ describe('capacitorStorage', () => {
     expect([...plain.keys()]).toEqual([]);
   });
 
+  it('starts a fresh install empty: tokens left in secure storage by an earlier install are removed', async () => {
+    secure.set('accesstoken', 'old-install-AT');
+    secure.set('reftoken', 'old-install-RT');
+    expect(await capacitorStorage('store').load()).toEqual({});
+    expect([...secure.keys()]).toEqual([]);
+  });
+
   it('keeps the two areas apart; "accesstoken" is not a secret outside the store area', async () => {
     const session = capacitorStorage('session');
     session.write('record', '{"userId":"1"}');

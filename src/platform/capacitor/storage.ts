@@ -42,6 +42,15 @@ export function capacitorStorage(area: 'store' | 'session'): StorageBackend {
       }
       if (area === 'store') {
         const { SecureStorage } = await secure();
+        // Every sign-in writes plain keys too, so secrets without any plain key are left
+        // from an earlier install (the iOS Keychain outlives the app): a fresh install
+        // starts with an empty store.
+        if (Object.keys(values).length === 0 && Object.keys(plainSecrets).length === 0) {
+          for (const key of SECRET_KEYS) {
+            await SecureStorage.removeItem(key).catch(() => console.warn(`The secure store could not remove ${key}`));
+          }
+          return values;
+        }
         for (const key of SECRET_KEYS) {
           // an unreadable secret (a Keystore key lost after a restore) counts as signed out
           let value = await SecureStorage.getItem(key).catch(() => {

@@ -233,10 +233,11 @@ describe('simulator persistence', () => {
     first.device.browser.open('https://example.com/news');
     first.device.push!.setBadge(2);
     const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
-    window.history.replaceState(null, '', '/index.html?simPlatform=ios#/app/search');
+    window.history.replaceState(null, '', '/index.html?simPlatform=ios#/home/push-1');
     first.device.app!.restart();
     expect(reload).toHaveBeenCalledOnce();
-    expect(window.location.hash).toBe('');
+    // the page loads again at the address it was on
+    expect(window.location.hash).toBe('#/home/push-1');
     expect(window.location.search).toBe('?simPlatform=ios');
 
     const second = start();

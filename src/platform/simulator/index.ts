@@ -11,7 +11,7 @@ import {
   type PushNotification,
   type PushPort,
 } from '../ports';
-import { restartAtStart } from '../browser/restart';
+import { restartHere } from '../browser/restart';
 import { fetchHttp } from '../browser/http';
 import { isWebLink } from '../links';
 import { STORAGE_PREFIX, localStorageOrNone, webStorageBackend } from '../browser/storage';
@@ -148,7 +148,7 @@ export function simulatorDevice(options: SimulatorOptions): Device {
       restart() {
         state.restarts += 1;
         save();
-        if (win) restartAtStart(win);
+        if (win) restartHere(win);
       },
       onBackButton(listener) {
         backListeners.push(listener);
