@@ -157,7 +157,8 @@ describe('loved-ones review and thank-you', () => {
     await review.rows().nth(1).waitFor();
     await review.done();
     await shell.waitForScreen('main.thankyou');
-    expect(sent.find((s) => s.endpoint === 'removeContact')).toEqual({ method: 'DELETE', endpoint: 'removeContact', body: '[]' });
+    // `mycontacts` still holds the empty text: the request goes without a body, and the service keeps both
+    expect(sent.find((s) => s.endpoint === 'removeContact')).toEqual({ method: 'DELETE', endpoint: 'removeContact', body: null });
     const left = await getUserContacts(account.service, account.userId);
     expect(left.ok && left.body).toHaveLength(2);
 

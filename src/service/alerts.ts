@@ -1,13 +1,13 @@
 // Alerts: the feeds, the world map's lists and details, and the answers to an alert.
 import { path, send, type ServiceContext, type ServiceReply } from './request';
 import {
-  feedAlert, ignored, listOf, mapAlert, mapAlertDetails, nearAlert,
+  feedAlert, ignored, mapAlert, mapAlertDetails, nearAlert, recordsOf,
   type FeedAlert, type MapAlert, type MapAlertDetails, type NearAlert, type WireId,
 } from './types';
 
 /** All published alerts, page by page from 1. */
 export function findAllAlerts(ctx: ServiceContext, page: number): Promise<ServiceReply<FeedAlert[]>> {
-  return send(ctx, { method: 'GET', path: path`newsAlert/${page}/findAllAlerts`, credential: 'bearer' }, listOf(feedAlert));
+  return send(ctx, { method: 'GET', path: path`newsAlert/${page}/findAllAlerts`, credential: 'bearer' }, recordsOf(feedAlert));
 }
 
 /**
@@ -24,12 +24,12 @@ export function getMyLocationNewsFeed(ctx: ServiceContext, page: number, userId:
       currentLocation: true,
       pointCoordinate: { latitude: ctx.store.get('lats') ?? null, longitude: ctx.store.get('lots') ?? null },
     },
-  }, listOf(nearAlert));
+  }, recordsOf(nearAlert));
 }
 
 /** One of the world map's three lists. */
 export function getAlertsListOnMap(ctx: ServiceContext, userId: string, list: 1 | 2 | 3): Promise<ServiceReply<MapAlert[]>> {
-  return send(ctx, { method: 'POST', path: path`newsAlert/${userId}/getAlertsListOnMap/${list}`, credential: 'bearer' }, listOf(mapAlert));
+  return send(ctx, { method: 'POST', path: path`newsAlert/${userId}/getAlertsListOnMap/${list}`, credential: 'bearer' }, recordsOf(mapAlert));
 }
 
 /** The details of an alert of a map list. */

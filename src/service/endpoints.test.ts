@@ -137,17 +137,36 @@ describe('what the app reads from the answers', () => {
 
   it.each([
     ['an object instead of a list', (c: ServiceContext) => alerts.findAllAlerts(c, 1), { title: 'x' }],
-    ['a record without its coordinate', (c: ServiceContext) => alerts.findAllAlerts(c, 1), [{ ...alert, coordinate: undefined }]],
-    ['a map record without an id', (c: ServiceContext) => alerts.getAlertsListOnMap(c, '17', 1), [{ coordinate: alert.coordinate }]],
     ['details with a numeric city', (c: ServiceContext) => alerts.getAlertOnMapDetails(c, '17', 5), { ...alert, city: 7 }],
     ['a profile without versionNum', (c: ServiceContext) => user.getUserProfile(c, '17'), { firstName: 'Ann' }],
-    ['a loved one with a list of numbers', (c: ServiceContext) => user.getUserContacts(c, '17'),
-      [{ contactId: 1, name: 'A', imageInBytes: '', mobileNumbers: [{ type: 'm', value: '1' }] }]],
-    ['a location without coordinates', (c: ServiceContext) => user.getUserLocations(c, '17'), [{ locationId: 1, city: 'X' }]],
     ['a token answer without a refresh token', (c: ServiceContext) => account.passwordGrant(c, 'u', 'p'), { access_token: 'a' }],
   ])('fails the request, without throwing, on %s', async (_label, call, body) => {
     const { ctx } = testContext(scriptedHttp(json(200, body)));
     await expect(call(ctx)).resolves.toMatchObject({ ok: false, status: 200 });
+  });
+
+  const lovedOne = { contactId: 1, name: 'A', imageInBytes: '', mobileNumbers: { type: 'm', value: '1' } };
+  const place = { locationId: 1, city: 'X', pointCoordinate: { latitude: 1, longitude: 2 } };
+  it.each([
+    ['an alert without its coordinate', (c: ServiceContext) => alerts.findAllAlerts(c, 1), [{ ...alert, coordinate: undefined }, alert]],
+    ['an alert with a null link', (c: ServiceContext) => alerts.getMyLocationNewsFeed(c, 1, '17'), [alert, { ...alert, link: null }]],
+    ['a map record without an id', (c: ServiceContext) => alerts.getAlertsListOnMap(c, '17', 1), [{ coordinate: alert.coordinate }, alert]],
+    ['a loved one with a list of numbers', (c: ServiceContext) => user.getUserContacts(c, '17'),
+      [{ ...lovedOne, mobileNumbers: [{ type: 'm', value: '1' }] }, lovedOne]],
+    ['a location without coordinates', (c: ServiceContext) => user.getUserLocations(c, '17'), [{ locationId: 1, city: 'X' }, place]],
+  ])('leaves out %s and keeps the other records of the list', async (_label, call, body) => {
+    const { ctx } = testContext(scriptedHttp(json(200, body)));
+    const reply = await call(ctx);
+    expect(reply.ok && reply.body).toHaveLength(1);
+  });
+
+  it('reads an alert without a city key as one with no city', async () => {
+    const { city: _city, ...withoutCity } = alert;
+    const { ctx } = testContext(scriptedHttp(json(200, [withoutCity]), json(200, withoutCity)));
+    const feed = await alerts.findAllAlerts(ctx, 1);
+    expect(feed.ok && feed.body[0]?.city).toBeNull();
+    const details = await alerts.getAlertOnMapDetails(ctx, '17', 5);
+    expect(details.ok && details.body.city).toBeNull();
   });
 
   it('reads the first answer of the travel question, and null when there is none', async () => {

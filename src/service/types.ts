@@ -153,6 +153,22 @@ export function listOf<T>(item: Parser<T>): Parser<T[]> {
   };
 }
 
+/**
+ * A list of records: it must be a list, and a record that does not parse is left out,
+ * so that one damaged alert or loved one does not hide all the others.
+ */
+export function recordsOf<T>(item: Parser<T>): Parser<T[]> {
+  return (value) => {
+    if (!Array.isArray(value)) return undefined;
+    const out: T[] = [];
+    for (const element of value) {
+      const parsed = item(element);
+      if (parsed !== undefined) out.push(parsed);
+    }
+    return out;
+  };
+}
+
 /** For calls whose answer the app does not read. */
 export const ignored: Parser<null> = () => null;
 
@@ -247,7 +263,9 @@ export function alertRecord<K extends keyof AlertRecord>(required: readonly K[])
     if (!isObject(value)) return undefined;
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(checks) as (keyof AlertRecord)[]) {
-      const parsed = key in value ? checks[key](value[key]) : undefined;
+      // a service that leaves out null fields: no city is null
+      const given = key === 'city' && !(key in value) ? null : value[key];
+      const parsed = key in value || key === 'city' ? checks[key](given) : undefined;
       if (parsed !== undefined) out[key] = parsed;
       else if ((required as readonly string[]).includes(key)) return undefined;
     }

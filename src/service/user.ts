@@ -3,7 +3,7 @@
 // whatever object the caller passes.
 import { path, send, type ServiceContext, type ServiceReply } from './request';
 import {
-  firstAnswer, ignored, listOf, lovedOne, profile, savedLocation,
+  firstAnswer, ignored, lovedOne, profile, recordsOf, savedLocation,
   type ChosenLovedOne, type Coordinate, type Json, type LovedOne, type PhoneBookUploadEntry, type PhoneEntry,
   type PickedPhoneEntry, type Profile, type ProfileSave, type SavedLocation, type WireId,
 } from './types';
@@ -110,7 +110,7 @@ export function saveUserLocation(ctx: ServiceContext, userId: string, position: 
 }
 
 export function getUserLocations(ctx: ServiceContext, userId: string): Promise<ServiceReply<SavedLocation[]>> {
-  return send(ctx, { method: 'GET', path: path`user/${userId}/getUserLocations`, credential: 'bearer' }, listOf(savedLocation));
+  return send(ctx, { method: 'GET', path: path`user/${userId}/getUserLocations`, credential: 'bearer' }, recordsOf(savedLocation));
 }
 
 /** Places that the user chose; null sends no body. */
@@ -139,7 +139,7 @@ export function saveUserPhoneBook(ctx: ServiceContext, userId: string, entries: 
 }
 
 export function getUserContacts(ctx: ServiceContext, userId: string): Promise<ServiceReply<LovedOne[]>> {
-  return send(ctx, { method: 'GET', path: path`user/${userId}/getUserContacts`, credential: 'bearer' }, listOf(lovedOne));
+  return send(ctx, { method: 'GET', path: path`user/${userId}/getUserContacts`, credential: 'bearer' }, recordsOf(lovedOne));
 }
 
 // null: no body
