@@ -147,7 +147,8 @@ describe('places editor', () => {
     expect(await places.markers()).toEqual([]);
     await places.update();
     await shell.waitForScreen('app.search');
-    expect(writes.map((w) => w.endpoint)).toEqual(['addMoreLocation']);
+    // `addplace` still holds the empty text: the request goes without a body
+    expect(writes.map((w) => [w.endpoint, w.body])).toEqual([['addMoreLocation', null]]);
     expect(await locations()).toEqual([]);
     await context.close();
   });
