@@ -9,6 +9,7 @@ import type { RouteName, RouteParams } from './routes';
 
 /** The one loading overlay: show while shown replaces the text; one hide removes it. */
 export interface Overlay {
+  /** the text alone, or a spinner above it */
   show(text: string, spinner?: boolean): void;
   hide(): void;
 }

@@ -9,7 +9,12 @@ describe('the loading overlay', () => {
     const b = screenOverlay();
     a.show('Loading...');
     b.show('Please Wait...');
-    expect(overlayState).toMatchObject({ visible: true, text: 'Please Wait...' });
+    expect(overlayState).toMatchObject({ visible: true, text: 'Please Wait...', spinner: false });
+    // a spinner only when asked for, and only while that text shows
+    b.show('Acquiring location!', true);
+    expect(overlayState).toMatchObject({ text: 'Acquiring location!', spinner: true });
+    a.show('Loading...');
+    expect(overlayState.spinner).toBe(false);
     a.hide();
     expect(overlayState.visible).toBe(false);
   });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Overlay } from './context';
 
 /** The one loading overlay of the app, shown by one element in App.vue. */
-export const overlayState = reactive({ visible: false, text: '', spinner: true });
+export const overlayState = reactive({ visible: false, text: '', spinner: false });
 
 let shownBy: symbol | null = null;
 
@@ -15,7 +15,7 @@ function show(text: string, spinner: boolean, by: symbol | null): void {
 
 /** Showing while shown replaces the text; one hide removes it, whoever showed it. */
 export const overlay: Overlay = {
-  show: (text, spinner = true) => show(text, spinner, null),
+  show: (text, spinner = false) => show(text, spinner, null),
   hide() {
     overlayState.visible = false;
     shownBy = null;
@@ -30,7 +30,7 @@ export const overlay: Overlay = {
 export function screenOverlay(): Overlay & { release(): void } {
   const me = Symbol('screen');
   return {
-    show: (text, spinner = true) => show(text, spinner, me),
+    show: (text, spinner = false) => show(text, spinner, me),
     hide: () => overlay.hide(),
     release() {
       if (shownBy === me && overlayState.visible) overlay.hide();
