@@ -5,7 +5,7 @@ import { thanyouCtrl } from './thanyouCtrl';
 
 const settings = { invitationLink: 'https://fb.example/app-link?x=1', invitationPicture: 'https://cdn.example/invite.png' };
 
-function facebookAnswering(...outcomes: Outcome<void>[]) {
+function facebookAnswering(...outcomes: Outcome<string | undefined>[]) {
   const invites: FacebookInvite[] = [];
   let answered = 0;
   const invite = vi.fn(async (request: FacebookInvite) => {
@@ -28,13 +28,16 @@ function thankYou(facebook?: FacebookPort) {
 }
 
 describe('"Invite a Friend"', () => {
-  it('sends the invitation link and preview picture, then opens the feed', async () => {
-    const fb = facebookAnswering(success(undefined));
+  it.each([
+    ['with the identifier the platform returns', 'inv-42', 'invite: sent (inv-42)'],
+    ['when the platform returns none', undefined, 'invite: sent'],
+  ])('sends the invitation link and preview picture, logs %s, then opens the feed', async (_case, id, log) => {
+    const fb = facebookAnswering(success(id));
     const t = thankYou(fb.port);
     await t.ctrl.invite();
     expect(fb.invites).toEqual([{ url: settings.invitationLink, picture: settings.invitationPicture }]);
     expect(t.recorded.overlay).toEqual(['Sending invite...', null]);
-    expect(t.recorded.logs).toEqual(['invite: sent']);
+    expect(t.recorded.logs).toEqual([log]);
     expect(t.recorded.navigations).toEqual([{ name: 'app.search', params: {} }]);
   });
 
@@ -68,7 +71,7 @@ describe('"Invite a Friend"', () => {
   });
 
   it('does not navigate when the screen was left while the invite was open', async () => {
-    let finish: (o: Outcome<void>) => void = () => undefined;
+    let finish: (o: Outcome<string | undefined>) => void = () => undefined;
     const fb = facebookAnswering(success(undefined));
     fb.port.invite = () => new Promise((resolve) => (finish = resolve));
     const t = thankYou(fb.port);

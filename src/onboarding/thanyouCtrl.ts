@@ -32,8 +32,7 @@ export class thanyouCtrl implements Controller {
       this.ctx.log(`invite: failed (${outcome.reason})`);
       return;
     }
-    // the port reports no request id, so there is no identifier to log
-    this.ctx.log('invite: sent');
+    this.ctx.log(outcome.value === undefined ? 'invite: sent' : `invite: sent (${outcome.value})`);
     if (!this.disposed) this.ctx.nav.go('app.search');
   }
 

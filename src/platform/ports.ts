@@ -175,7 +175,8 @@ export interface FacebookPort {
   login(permissions: readonly string[]): Promise<Outcome<FacebookLoginStatus>>;
   profile(authResponse: FacebookAuthResponse, fields: readonly string[]): Promise<Outcome<FacebookProfile>>;
   logout(): Promise<Outcome<void>>;
-  invite(invite: FacebookInvite): Promise<Outcome<void>>;
+  /** succeeds with the invitation's identifier when the platform gives one */
+  invite(invite: FacebookInvite): Promise<Outcome<string | undefined>>;
 }
 
 export interface GoogleAccount {

@@ -182,7 +182,7 @@ describe('simulated device records and providers', () => {
     device.app!.exit();
     phone.setOnline(false);
     expect(await device.network!.connectionType()).toBe('none');
-    expect(await device.facebook!.invite({ url: 'https://i.example', picture: 'p.png' })).toEqual({ ok: true, value: undefined });
+    expect(await device.facebook!.invite({ url: 'https://i.example', picture: 'p.png' })).toEqual({ ok: true, value: 'sim-invite-1' });
     expect(phone).toMatchObject({
       opened: ['https://example.com/a'],
       statusBar: { backgroundColor: '#83C434', lightContent: true },

@@ -197,7 +197,7 @@ export function simulatorDevice(options: SimulatorOptions): Device {
         if (state.facebook.inviteFails) return failure('the invitation failed');
         state.invites.push({ ...invite });
         save();
-        return success(undefined);
+        return success(`sim-invite-${state.invites.length}`);
       },
     },
     google: {
