@@ -133,4 +133,23 @@ describe('the two frames', () => {
     await shell.waitForScreen(screen);
     await context.close();
   });
+
+  it('logout builds one welcome screen, also while an earlier one is still in the history', async () => {
+    const { context, page } = await openApp(browser(), '#/home', await signedIn());
+    const shell = new Shell(page);
+    await shell.waitForScreen('home');
+    await page.evaluate(() => {
+      location.hash = '#/app/search';
+    });
+    await shell.waitForScreen('app.search');
+    await openMenu(shell);
+    await page.locator('[data-testid="logout"]:visible').click();
+    await shell.popup().getByRole('button', { name: 'OK', exact: true }).click();
+    await shell.waitForScreen('home');
+    await page.waitForTimeout(300);
+    // a screen shows on its page what it was built with: only the new welcome screen has the push token
+    const built = await page.locator('[data-screen="home"]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-params')));
+    expect(built.filter((params) => params === JSON.stringify({ tokenid: 'push-e2e' }))).toHaveLength(1);
+    await context.close();
+  });
 });

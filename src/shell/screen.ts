@@ -90,12 +90,14 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
       onIonViewDidLeave(leave);
       // Ionic tells only the outlet that changes: a screen inside a frame gets no view
       // events when another frame covers the whole frame (the feed under a side-menu
-      // screen). So the route decides too: leaving its route leaves the screen, and
-      // coming back to it builds the screen afresh.
+      // screen). So the address decides too: leaving it leaves the screen, and coming
+      // back to it builds the screen afresh.
+      // Ionic keeps one page per address: this page stands for the address it was made for
+      const ownPath = route.path;
       watch(
-        () => route.name,
-        (name) => {
-          if (name !== entry.name) leave();
+        () => route.path,
+        (path) => {
+          if (route.name !== entry.name || path !== ownPath) leave();
           else if (dispose === null) {
             build();
             setRebuildShown(rebuild);
