@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MapAlert, MapAlertDetails } from '../service/types';
+import type { MapAlert } from '../service/types';
 import { eventClock, eventDate, infoView, markerPosition, positionText } from './worldMap';
+import { mapAlertDetails as details } from './testRecords';
 
 const record = (latitude: number, longitude: number): MapAlert => ({ newsAlertId: 7, coordinate: { latitude, longitude } });
-const details = (over: Partial<MapAlertDetails> = {}): MapAlertDetails => ({
-  eventTimeRelativeToUser: '2024-03-05T14:07:00',
-  coordinate: { latitude: 48.85837, longitude: 2.294481 },
-  city: 'Paris',
-  distance: 3.5,
-  link: 'https://news.example.com/a/1',
-  ...over,
-});
 
 describe('markerPosition', () => {
   it.each([

@@ -139,35 +139,27 @@ function isJson(value: unknown): value is Json {
   return isObject(value) && Object.values(value).every(isJson);
 }
 
-/** Every element must parse, or the whole list is of the wrong shape. */
-export function listOf<T>(item: Parser<T>): Parser<T[]> {
-  return (value) => {
-    if (!Array.isArray(value)) return undefined;
-    const out: T[] = [];
-    for (const element of value) {
-      const parsed = item(element);
-      if (parsed === undefined) return undefined;
-      out.push(parsed);
-    }
-    return out;
-  };
-}
-
-/**
- * A list of records: it must be a list, and a record that does not parse is left out,
- * so that one damaged alert or loved one does not hide all the others.
- */
-export function recordsOf<T>(item: Parser<T>): Parser<T[]> {
+function listParser<T>(item: Parser<T>, damaged: 'fails the list' | 'is left out'): Parser<T[]> {
   return (value) => {
     if (!Array.isArray(value)) return undefined;
     const out: T[] = [];
     for (const element of value) {
       const parsed = item(element);
       if (parsed !== undefined) out.push(parsed);
+      else if (damaged === 'fails the list') return undefined;
     }
     return out;
   };
 }
+
+/** Every element must parse, or the whole list is of the wrong shape. */
+export const listOf = <T>(item: Parser<T>): Parser<T[]> => listParser(item, 'fails the list');
+
+/**
+ * A list of records: it must be a list, and a record that does not parse is left out,
+ * so that one damaged alert or loved one does not hide all the others.
+ */
+export const recordsOf = <T>(item: Parser<T>): Parser<T[]> => listParser(item, 'is left out');
 
 /** For calls whose answer the app does not read. */
 export const ignored: Parser<null> = () => null;

@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { MapAlertDetails } from '../../service/types';
 import { infoView } from '../../alerts/worldMap';
 import { worldMapInfo } from './world-map-info';
+import { mapAlertDetails as details } from '../../alerts/testRecords';
 
-const details = (over: Partial<MapAlertDetails> = {}): MapAlertDetails => ({
-  eventTimeRelativeToUser: '2024-03-05T14:07:00',
-  coordinate: { latitude: 48.85837, longitude: 2.294481 },
-  city: 'Paris',
-  distance: 3.5,
-  link: 'https://news.example.com/a/1',
-  ...over,
-});
 
 describe('the world map info window content', () => {
   const hostile = '<img src=x onerror="alert(1)">Paris';
