@@ -10,6 +10,8 @@ describe('placeText', () => {
     ['a cut distance gives miles', '12', 'Rome', '12 miles'],
     ['a number with a fraction is shown as sent', 12.4, 'Rome', '12.4 miles'],
     ['zero is a distance', 0, 'Rome', '0 miles'],
+    // a history distance cut before its point (".5"), as the detail screen shows it too
+    ['an empty distance is still a distance', '', 'Rome', ' miles'],
     ['no distance and no city give nothing', 'null', null, ''],
   ])('%s', (_name, distance, city, shown) => {
     expect(placeText(distance, city)).toBe(shown);

@@ -52,10 +52,10 @@ export function parseHistory(text: string | undefined): HistoryEntry[] {
   });
 }
 
-/** The city when the alert has no distance ("null", or none at all), else the distance in miles. */
+/** The city when the alert has no distance (the text "null"), else the distance in miles. */
 export function placeText(distance: string | number, city: string | null | undefined): string {
   const miles = String(distance);
-  return miles === 'null' || miles === '' ? (city ?? '') : `${miles} miles`;
+  return miles === 'null' ? (city ?? '') : `${miles} miles`;
 }
 
 const text = (value: string | null | undefined) => value ?? '';

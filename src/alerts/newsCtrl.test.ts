@@ -518,6 +518,17 @@ describe('history list', () => {
     expect(parse).not.toHaveBeenCalled();
   });
 
+  it('measures a new entry against the time it arrives, also in the middle of a minute', async () => {
+    const t = await opened();
+    // 50 s into the minute after the feed was opened
+    await vi.advanceTimersByTimeAsync(50_000);
+    const arrived = new Date(Date.now()).toISOString();
+    t.store.set('students', JSON.stringify([historyEntry('Storm', '3', 'Berlin', arrived)]));
+    await vi.advanceTimersByTimeAsync(300);
+    // the entry's time less a minute, measured from now
+    expect(t.ctrl.state.historyRows[0]?.when).toBe('a minute ago');
+  });
+
   it.each([['not JSON', '[{"title":'], ['neither a list nor an entry', '"x"']])('is empty when the stored text is %s', async (_name, students) => {
     const t = await opened({ store: { students } });
     expect(t.ctrl.state.historyRows).toEqual([]);

@@ -22,7 +22,11 @@ export class newsCtrl implements Controller {
   private readonly historyList = shallowRef<HistoryEntry[]>([]);
   /** the raw `students` text last parsed: the history is re-read every 300 ms and is usually unchanged */
   private historyText: string | undefined = undefined;
-  /** the clock of the relative phrases, moved on once a minute so unchanged lists are not rebuilt */
+  /**
+   * The clock of the relative phrases: set to now whenever a list changes (its rows are
+   * built then anyway) and moved on once a minute, so unchanged lists are not rebuilt
+   * every 300 ms.
+   */
   private readonly clock = shallowRef(Date.now());
   private readonly scope = effectScope(true);
   private allNewsPage = 2;
@@ -148,12 +152,16 @@ export class newsCtrl implements Controller {
 
   private fetchAllNews(page: number): Promise<boolean> {
     return this.ctx.service.findAllAlerts(page).then((reply) => {
-      if (reply.ok) this.allNewsList.value = [...this.allNewsList.value, ...reply.body];
+      if (reply.ok) {
+        this.clock.value = Date.now();
+        this.allNewsList.value = [...this.allNewsList.value, ...reply.body];
+      }
       return reply.ok;
     });
   }
 
   private appendMyPlaces(records: NearAlert[]): void {
+    this.clock.value = Date.now();
     this.myPlacesList.value = [...this.myPlacesList.value, ...records];
   }
 
@@ -162,7 +170,9 @@ export class newsCtrl implements Controller {
     const text = this.ctx.store.get('students');
     if (text !== this.historyText) {
       this.historyText = text;
+      this.clock.value = Date.now();
       this.historyList.value = parseHistory(text);
+      return;
     }
     const now = Date.now();
     if (Math.floor(now / MINUTE_MS) !== Math.floor(this.clock.value / MINUTE_MS)) this.clock.value = now;

@@ -206,6 +206,8 @@ describe('the answers', () => {
   it.each([
     ['3', '3'],
     ['null', 'null'],
+    // an address without a distance
+    ['', 'null'],
   ])('"More info" opens the detail screen with the alert (distance %j)', (distancealert, distance) => {
     const t = setup({ distancealert });
     t.ctrl.moreInfo();

@@ -94,7 +94,8 @@ export class orvaloalertearthCtrl implements Controller {
     this.ctx.nav.go('main.orvaloAlert', {
       title: p.titlealert ?? '',
       message: p.message ?? '',
-      distance: p.distancealert ?? '',
+      // "null" when the address carries no distance
+      distance: p.distancealert === undefined || p.distancealert === '' ? 'null' : p.distancealert,
       lat: p.latalert ?? '',
       long: p.longalert ?? '',
       city: p.city ?? '',

@@ -220,13 +220,15 @@ describe('opening', () => {
     ctrl.mapReady(mapElement, input);
     await vi.advanceTimersByTimeAsync(1000);
     ctrl.dispose();
+    const overlay = [...fake.recorded.overlay];
     release(json(200, [saved(1, 'Paris', 48.8566, 2.3522)]));
     await vi.advanceTimersByTimeAsync(0);
     expect(maps.markers).toEqual([]);
     expect(maps.view.destroyed).toBe(true);
     expect(maps.searches[0]?.destroyed).toBe(true);
-    // the overlay is app-wide: it goes whoever is shown
-    expect(fake.recorded.overlay.at(-1)).toBeNull();
+    // the overlay is app-wide: a late answer leaves alone what the next screen shows
+    // (the screen host takes down this screen's own overlay when it is left)
+    expect(fake.recorded.overlay).toEqual(overlay);
   });
 });
 

@@ -117,8 +117,9 @@ export class addMorePlacesCtrl implements Controller {
     search.onPlaceChosen((place) => this.searchToAdd(place));
 
     const reply = await ctx.service.getUserLocations(ctx.user.username);
-    ctx.overlay.hide();
+    // a late answer must not hide the overlay of the screen shown now
     if (this.disposed) return;
+    ctx.overlay.hide();
     if (!reply.ok) {
       ctx.log(`places: the saved places could not be read (${reply.error})`);
       return;

@@ -10,6 +10,9 @@ import { capacitorPush } from './push';
 import { facebookPort, googlePort, socialLogin, type SocialSettings } from './social';
 import { capacitorStorage } from './storage';
 
+/** the longest wait the native position calls take (2^31 - 1 ms, about 24 days) */
+const NO_TIME_OUT_MS = 2_147_483_647;
+
 export type { SocialSettings } from './social';
 
 // Every plugin is loaded (lazy.ts) by the method that first needs it, so that the
@@ -44,7 +47,8 @@ export function capacitorDevice(social: SocialSettings = {}): Device {
     position: {
       async current(options) {
         try {
-          const { coords } = await (await geolocation()).Geolocation.getCurrentPosition(options);
+          // the plugin gives up after 10 s when no time-out is given; absent means no limit here
+          const { coords } = await (await geolocation()).Geolocation.getCurrentPosition({ ...options, timeout: options.timeout ?? NO_TIME_OUT_MS });
           return success({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy });
         } catch (error) {
           return failure(positionFailureReason(error));
