@@ -76,9 +76,14 @@ describe('news feed', () => {
     expect(params).toMatchObject({ title, distance: 'null' });
     expect(params.dateandtime).toMatch(ISO);
 
-    // back from the detail screen: whatever the feed then shows, the tab buttons bring either list back
+    // back from the detail screen: the feed's back action still holds there, and the feed
+    // built by the step back shows its map state (no list, no tab marked)
     await page.locator('[data-testid="back"]:visible').click();
     await shell.waitForScreen('app.search');
+    await feed.root.locator('[data-testid="map-panel"]').waitFor();
+    expect(await feed.activeTabs()).toEqual([]);
+    expect(await feed.list('all-news').isVisible()).toBe(false);
+    // the tab buttons bring either list back
     await feed.tab('My Places').click();
     await feed.list('my-places').waitFor();
     await feed.tab('All news').click();
@@ -169,10 +174,18 @@ describe('news feed', () => {
     });
     await page.locator('[data-testid="all-news"] .feed-row').first().waitFor();
     const before = firstPages.length;
-    await page.locator('[data-testid="tab-settings"]').click();
-    await shell.waitForScreen('main.settingPage');
+    const asked = () => page.evaluate(() => window.orvaloDevice?.locationServicesAsked ?? -1);
+    // the feed asks about location services every 200 ms while it runs
+    const whileShown = await asked();
     await page.waitForTimeout(600);
-    // nothing of the feed runs behind the settings page
+    expect(await asked()).toBeGreaterThan(whileShown);
+    // the family list asks nothing of the kind: nothing of the feed runs behind it
+    await page.locator('[data-testid="tab-family"]').click();
+    await shell.waitForScreen('main.addFamily');
+    await page.waitForTimeout(300);
+    const behind = await asked();
+    await page.waitForTimeout(600);
+    expect(await asked()).toBe(behind);
     expect(firstPages.length).toBe(before);
     await page.evaluate(() => window.orvaloDevice?.backButton());
     await shell.waitForScreen('app.search');

@@ -116,7 +116,7 @@ describe('alerts near my places', () => {
     expect(res.json<AlertRecord[]>().map((r) => r.distance)).toEqual(['null', 'null']);
   });
 
-  it('reads a position written in exponent form, as the phone writes one near the equator', async () => {
+  it('reads a position written in exponent form, as JavaScript writes one near the equator', async () => {
     const res = await feed(1, feedBody('1e-7', '-2.5E-7'), ann.accessToken);
     expect(res.statusCode).toBe(200);
   });

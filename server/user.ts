@@ -106,12 +106,12 @@ const chosenContactsSchema = {
   },
 } as const;
 
-/** The app sends the safe distance as a number, as text of digits, or as empty text (no change). */
-// The app sends a list request without a body when the list on its screen never changed.
+/** The app sends a list request without a body when the list on its screen never changed. */
 async function noBodyIsEmptyList(request: FastifyRequest): Promise<void> {
   if (request.body === undefined || request.body === null) request.body = [];
 }
 
+/** The app sends the safe distance as a number, as text of digits, or as empty text (no change). */
 function safeDistanceValue(value: number | string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   const n = typeof value === 'number' ? value : /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;

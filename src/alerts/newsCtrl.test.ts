@@ -5,6 +5,7 @@ import type { FeedAlert, NearAlert } from '../service/types';
 import { fakeContext } from '../shell/testing';
 import type { StoreKey } from '../shell/store';
 import type { LocationCheck } from '../shell/location';
+import { MAP_STATE_WAIT_MS } from './alertDetail';
 import { newsCtrl } from './newsCtrl';
 
 const USER = '42';
@@ -237,21 +238,29 @@ describe('a screen left before its answers came', () => {
     return { ...fake, ctrl, service, leave, answer: (fix: Outcome<Position>) => answer?.(fix) };
   }
 
-  it.each([
-    ['a fix', { ok: true, value: { latitude: 51.5, longitude: -0.1, accuracy: 5 } }],
-    ['no fix', { ok: false, reason: 'denied' }],
-  ] as const)('%s arriving then writes nothing, sends nothing and leaves the overlay alone', async (_name, fix) => {
+  it('a fix arriving then is still stored and reported (the service alerts by it), and leaves the overlay alone', async () => {
     const t = await asked();
     const overlay = [...t.recorded.overlay];
     t.leave();
-    t.answer(fix);
+    t.answer({ ok: true, value: { latitude: 51.5, longitude: -0.1, accuracy: 5 } });
+    await settle();
+    expect([t.store.get('lats'), t.store.get('lots')]).toEqual(['51.5', '-0.1']);
+    expect(t.service.of('saveUserLocation')).toHaveLength(1);
+    expect(t.recorded.overlay).toEqual(overlay);
+  });
+
+  it('no fix arriving then writes nothing, sends nothing and leaves the overlay alone', async () => {
+    const t = await asked();
+    const overlay = [...t.recorded.overlay];
+    t.leave();
+    t.answer({ ok: false, reason: 'denied' });
     await settle();
     expect([t.store.get('lats'), t.store.get('lots')]).toEqual(['1.5', '2.5']);
     expect(t.service.of('saveUserLocation')).toEqual([]);
     expect(t.recorded.overlay).toEqual(overlay);
   });
 
-  it('leaves the overlay and myvalue alone when the position report, the profile and "My Places" end after leaving', async () => {
+  it('leaves the overlay alone, but stores myvalue, when the position report, the profile and "My Places" end after leaving', async () => {
     const t = await asked();
     t.service.hold('saveUserLocation');
     t.service.hold('getMyLocationNewsFeed');
@@ -266,7 +275,7 @@ describe('a screen left before its answers came', () => {
     t.service.release('getUserProfile');
     await settle();
     expect(t.recorded.overlay).toEqual(overlay);
-    expect(t.store.get('myvalue')).toBe('kept');
+    expect(t.store.get('myvalue')).toBe('25');
     expect(t.ctrl.state.myPlacesRows).toEqual([]);
   });
 });
@@ -561,14 +570,29 @@ describe('map state and the back action', () => {
     expect(t.ctrl.state.display).toBe(shown);
   });
 
-  it('a feed that has been left is no longer put into the map state', async () => {
+  it('a feed that has been left is not put into the map state; the feed the step back builds is', async () => {
     const t = await opened();
     const back = t.backAction();
     t.timers.dispose();
     t.ctrl.dispose();
+    // e.g. on a detail screen opened from the feed: its back action is still the feed's
     back?.();
     expect(t.recorded.navigations).toEqual([{ name: '<back>', params: {} }]);
     expect(t.ctrl.state.display).toBe('All news');
+    const rebuilt = await open();
+    expect(rebuilt.ctrl.state.display).toBe('map');
+    // once only
+    const next = await open();
+    expect(next.ctrl.state.display).toBe('All news');
+  });
+
+  it('a step back that does not lead to a feed soon leaves the next feed in "All news"', async () => {
+    const t = await opened();
+    const back = t.backAction();
+    t.ctrl.dispose();
+    back?.();
+    await vi.advanceTimersByTimeAsync(MAP_STATE_WAIT_MS + 1);
+    expect((await open()).ctrl.state.display).toBe('All news');
   });
 });
 

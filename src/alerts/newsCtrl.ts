@@ -2,7 +2,7 @@ import { computed, effectScope, reactive, shallowRef } from 'vue';
 import type { FeedAlert, NearAlert } from '../service/types';
 import type { Controller, ScreenContext } from '../shell/context';
 import { numberText } from '../shell/store';
-import { feedBackAction, setFeedMapState } from './alertDetail';
+import { feedBackAction, setFeedMapState, takeFeedMapState } from './alertDetail';
 import { allNewsRows, historyRows, myPlacesRows, parseHistory, type FeedRow, type HistoryEntry } from './feed';
 
 /** What the feed shows: one of the two lists, or the (empty) map panel. */
@@ -73,7 +73,9 @@ export class newsCtrl implements Controller {
 
     ctx.frame.setBackButton(false);
     setFeedMapState(() => this.enterMapState());
-    ctx.frame.setBackAction(feedBackAction(ctx.nav));
+    if (takeFeedMapState()) this.enterMapState();
+    // the replacement stays after the feed is left, until another screen replaces it
+    ctx.frame.setBackAction(feedBackAction(ctx.nav), { staysAfterLeave: true });
   }
 
   dispose(): void {
@@ -180,10 +182,15 @@ export class newsCtrl implements Controller {
 
   private reportPosition(): void {
     const { ctx } = this;
+    // A fix that comes after the feed was left is still stored and reported: the service
+    // picks whom to alert by it. Only the overlay, which belongs to the screen shown
+    // now, is left alone then.
+    const hide = () => {
+      if (!this.disposed) ctx.overlay.hide();
+    };
     void ctx.device.position.current({ enableHighAccuracy: true }).then((fix) => {
-      if (this.disposed) return;
       if (!fix.ok) {
-        ctx.overlay.hide();
+        hide();
         ctx.log(`news feed: no position (${fix.reason})`);
         return;
       }
@@ -191,16 +198,15 @@ export class newsCtrl implements Controller {
       ctx.store.set('lats', numberText(latitude));
       ctx.store.set('lots', numberText(longitude));
       const sent = ctx.service.saveUserLocation(ctx.user.username, { latitude, longitude });
-      ctx.overlay.hide();
-      void sent.then(() => {
-        if (!this.disposed) ctx.overlay.hide();
-      });
+      hide();
+      void sent.then(hide);
     });
   }
 
   private async readSafeDistance(): Promise<void> {
+    // stored also when the answer comes after the feed was left
     const reply = await this.ctx.service.getUserProfile(this.ctx.user.username);
-    if (!reply.ok || this.disposed) return;
+    if (!reply.ok) return;
     const { safeDistance } = reply.body;
     // a profile without a distance yet must not turn into "0" or "NaN" for the settings page
     const miles = safeDistance === null || String(safeDistance).trim() === '' ? NaN : Number(safeDistance);

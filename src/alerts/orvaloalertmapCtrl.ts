@@ -9,6 +9,7 @@ import { AlertDetail, feedBackAction } from './alertDetail';
 export class orvaloalertmapCtrl extends AlertDetail {
   constructor(ctx: ScreenContext) {
     super(ctx, { name: 'orvaloAlertmap', zoom: 2, milesAndCircle: false });
-    ctx.frame.setBackAction(feedBackAction(ctx.nav));
+    // stays in force after the screen is left, until another screen replaces it
+    ctx.frame.setBackAction(feedBackAction(ctx.nav), { staysAfterLeave: true });
   }
 }

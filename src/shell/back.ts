@@ -17,8 +17,9 @@ export function setBackAction(next: (() => void) | null, owner: symbol | null = 
 }
 
 /**
- * A screen that is left takes its back action with it, unless a later screen
- * has set one since (the next screen enters before the last one leaves).
+ * A screen that is left takes its back action with it, unless a later screen has
+ * set one since (within a frame the next screen enters before the last one leaves).
+ * An action set without an owner stays until another screen replaces it.
  */
 export function releaseBackAction(owner: symbol): void {
   if (setBy === owner) setBackAction(null);

@@ -48,8 +48,12 @@ export interface Navigator {
 export interface FrameControls {
   /** the side-menu frame's back button starts hidden; screens that want it show it */
   setBackButton(visible: boolean): void;
-  /** replaces the app-wide back action (device back button and the frame's back button); null restores it */
-  setBackAction(action: (() => void) | null): void;
+  /**
+   * Replaces the app-wide back action (device back button and the frame's back button);
+   * null restores it. The action goes with the screen when it is left, unless it
+   * `staysAfterLeave`: then it holds until another screen replaces it.
+   */
+  setBackAction(action: (() => void) | null, options?: { staysAfterLeave?: boolean }): void;
 }
 
 /** The page-body controller's shared value: the current user id. */

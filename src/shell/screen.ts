@@ -2,7 +2,7 @@ import { defineComponent, h, inject, onUnmounted, shallowRef, watch, type Compon
 import { IonPage, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { Controller, ControllerFactory, FrameControls, ScreenContext } from './context';
-import type { RouteEntry } from './routes';
+import { parentOf, type RouteEntry } from './routes';
 import { readParams } from './params';
 import { screenTimers } from './timers';
 import { checkLocationServices } from './location';
@@ -55,7 +55,8 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
           timers,
           frame: {
             setBackButton: (visible) => frame.setBackButton(visible),
-            setBackAction: (action) => setBackAction(action, owner),
+            // an action without an owner is not taken down when the screen is left
+            setBackAction: (action, options) => setBackAction(action, options?.staysAfterLeave ? null : owner),
           },
           params: (params.value = readParams(entry, route.params, route.query)),
           maps: () => loadMaps(app.config),
@@ -87,23 +88,32 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
         if (dispose === null) build();
         setRebuildShown(rebuild);
       });
-      onIonViewDidLeave(leave);
-      // Ionic tells only the outlet that changes: a screen inside a frame gets no view
-      // events when another frame covers the whole frame (the feed under a side-menu
-      // screen). So the address decides too: leaving it leaves the screen, and coming
-      // back to it builds the screen afresh.
-      // Ionic keeps one page per address: this page stands for the address it was made for
+      // Ionic keeps one page per address for a route with path parameters, one page for
+      // any address of a route without
       const ownPath = route.path;
-      watch(
-        () => route.path,
-        (path) => {
-          if (route.name !== entry.name || path !== ownPath) leave();
-          else if (dispose === null) {
-            build();
-            setRebuildShown(rebuild);
-          }
-        },
-      );
+      const shownHere = () => route.name === entry.name && (entry.pathParams.length === 0 || route.path === ownPath);
+      // a leave that Ionic reports late, after the route came back to this page, is no leave
+      onIonViewDidLeave(() => {
+        if (!shownHere()) leave();
+      });
+      // Ionic tells only the outlet that changes: a screen inside a frame gets no view
+      // events when another frame or a top-level screen covers the whole frame (the feed
+      // under a side-menu screen). So such a screen is also left when the route leaves its
+      // frame, and built afresh when the route comes back to it.
+      const frameName = parentOf(entry.name);
+      if (frameName !== null) {
+        watch(
+          () => route.fullPath,
+          () => {
+            if (shownHere()) {
+              if (dispose === null) {
+                build();
+                setRebuildShown(rebuild);
+              }
+            } else if (parentOf(String(route.name ?? '')) !== frameName) leave();
+          },
+        );
+      }
       // Ionic keeps one page per path: a new query on the shown route (a second
       // push alert on the landing screen) reaches this page, not a new one
       if (entry.pathParams.length === 0 && entry.queryParams.length > 0) {

@@ -60,6 +60,8 @@ export interface SimulatorControl {
   // what the app asked of the device
   readonly opened: readonly string[];
   readonly settingsOpened: number;
+  /** how often the app asked whether location services are on, since this page loaded */
+  readonly locationServicesAsked: number;
   readonly badge: number;
   readonly statusBar: StatusBarRecord;
   readonly exited: boolean;
@@ -92,6 +94,8 @@ export function simulatorDevice(options: SimulatorOptions): Device {
   const platform: Platform = query.get('simPlatform') === 'ios' ? 'ios' : 'android';
 
   const save = (withContacts = false) => saveState(stateStorage, state, withContacts);
+  // counted in memory only: asked every 200 ms on some screens
+  let locationServicesAsked = 0;
   save(true);
 
   const ready = new Promise<void>((resolve) => setTimeout(resolve, READY_DELAY_MS));
@@ -122,6 +126,7 @@ export function simulatorDevice(options: SimulatorOptions): Device {
     },
     locationServices: {
       async isEnabled() {
+        locationServicesAsked += 1;
         if (state.locationServices === 'error') return failure('location services state is unavailable');
         return success(state.locationServices);
       },
@@ -276,6 +281,9 @@ export function simulatorDevice(options: SimulatorOptions): Device {
     },
     get settingsOpened() {
       return state.settingsOpened;
+    },
+    get locationServicesAsked() {
+      return locationServicesAsked;
     },
     get badge() {
       return state.badge;
