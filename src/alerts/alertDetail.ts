@@ -87,11 +87,11 @@ export function setFeedMapState(enter: (() => void) | null): void {
  * that time shows its map state. A feed is built afresh on every visit, so when the
  * step back leads to the feed, the one it builds is that feed.
  */
-export function feedBackAction(nav: Navigator, now: () => number = Date.now): () => void {
+export function feedBackAction(nav: Navigator): () => void {
   return () => {
     nav.back();
     if (feedMapState) feedMapState();
-    else mapStateDueUntil = now() + MAP_STATE_WAIT_MS;
+    else mapStateDueUntil = Date.now() + MAP_STATE_WAIT_MS;
   };
 }
 
