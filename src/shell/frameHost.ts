@@ -1,7 +1,7 @@
 import { defineComponent, h, onUnmounted, provide, type Component } from 'vue';
-import { IonPage, menuController } from '@ionic/vue';
+import { IonPage, menuController, onIonViewDidLeave } from '@ionic/vue';
 import { FrameCtrl, TabsFrameCtrl, type FrameContext } from './frames';
-import { FRAME_KEY, services } from './services';
+import { FRAME_KEY, FRAME_LEAVE_KEY, services, type FrameLeaveSubscription } from './services';
 import { screenTimers } from './timers';
 import { loadLayout } from './screen';
 import { runBackAction } from './back';
@@ -36,6 +36,16 @@ function frameComponent(kind: 'main' | 'app', layout: Component): Component {
       };
       const ctrl = kind === 'app' ? new TabsFrameCtrl(ctx) : new FrameCtrl(ctx, 'main');
       provide(FRAME_KEY, ctrl.controls);
+      // the frame has slid out as a whole: its screens get no view events of their own
+      const leaveListeners = new Set<() => void>();
+      const onLeave: FrameLeaveSubscription = (listener) => {
+        leaveListeners.add(listener);
+        return () => void leaveListeners.delete(listener);
+      };
+      provide(FRAME_LEAVE_KEY, onLeave);
+      onIonViewDidLeave(() => {
+        for (const listener of [...leaveListeners]) listener();
+      });
       onUnmounted(() => {
         timers.dispose();
         ctrl.dispose();

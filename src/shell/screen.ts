@@ -6,7 +6,7 @@ import { parentOf, type RouteEntry } from './routes';
 import { readParams } from './params';
 import { screenTimers } from './timers';
 import { checkLocationServices } from './location';
-import { FRAME_KEY, noFrame, services } from './services';
+import { FRAME_KEY, FRAME_LEAVE_KEY, noFrame, services, type FrameLeaveSubscription } from './services';
 import { releaseBackAction, setBackAction } from './back';
 import { setRebuildShown } from './nav';
 import { screenOverlay } from './overlay';
@@ -98,19 +98,20 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
       });
       // Ionic tells only the outlet that changes: a screen inside a frame gets no view
       // events when another frame or a top-level screen covers the whole frame (the feed
-      // under a side-menu screen). So such a screen is also left when the route leaves its
-      // frame, and built afresh when the route comes back to it.
-      const frameName = parentOf(entry.name);
-      if (frameName !== null) {
+      // under a side-menu screen). So such a screen is left when its frame has slid out,
+      // and built afresh as soon as the route comes back to it.
+      const onFrameLeave = inject<FrameLeaveSubscription | null>(FRAME_LEAVE_KEY, null);
+      if (parentOf(entry.name) !== null && onFrameLeave !== null) {
+        onUnmounted(onFrameLeave(() => {
+          if (!shownHere()) leave();
+        }));
         watch(
           () => route.fullPath,
           () => {
-            if (shownHere()) {
-              if (dispose === null) {
-                build();
-                setRebuildShown(rebuild);
-              }
-            } else if (parentOf(String(route.name ?? '')) !== frameName) leave();
+            if (shownHere() && dispose === null) {
+              build();
+              setRebuildShown(rebuild);
+            }
           },
         );
       }

@@ -32,4 +32,8 @@ export function services(): AppServices {
 
 export const FRAME_KEY = Symbol('frame');
 
+/** A frame tells its screens when it has been left as a whole (Ionic tells them nothing then). */
+export type FrameLeaveSubscription = (listener: () => void) => () => void;
+export const FRAME_LEAVE_KEY = Symbol('frame-leave');
+
 export const noFrame: FrameControls = { setBackButton: () => undefined, setBackAction: () => undefined };
