@@ -160,6 +160,17 @@ describe('what the app reads from the answers', () => {
     expect(reply.ok && reply.body).toHaveLength(1);
   });
 
+  it('takes the details of a map alert whatever its position holds: the info window shows it as text', async () => {
+    const { ctx } = testContext(scriptedHttp(
+      json(200, { ...alert, coordinate: { latitude: '48.85', longitude: null } }),
+      json(200, { ...alert, coordinate: undefined }),
+    ));
+    const texts = await alerts.getAlertOnMapDetails(ctx, '17', 5);
+    expect(texts.ok && texts.body.coordinate).toEqual({ latitude: '48.85', longitude: null });
+    const none = await alerts.getAlertOnMapDetails(ctx, '17', 5);
+    expect(none.ok && none.body.coordinate).toEqual({ latitude: undefined, longitude: undefined });
+  });
+
   it('reads an alert without a city key as one with no city', async () => {
     const { city: _city, ...withoutCity } = alert;
     const { ctx } = testContext(scriptedHttp(json(200, [withoutCity]), json(200, withoutCity)));

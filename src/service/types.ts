@@ -122,7 +122,10 @@ export type NearAlert = FeedAlert & Has<'distance'>;
 /** A record of a map list. */
 export type MapAlert = Has<'newsAlertId' | 'coordinate'>;
 /** The details of one alert on the map. */
-export type MapAlertDetails = Has<'eventTimeRelativeToUser' | 'coordinate' | 'city' | 'distance' | 'link'>;
+/** The details' position is only shown as text, so any value is taken there (shown as NaN when unreadable). */
+export type MapAlertDetails = Omit<Has<'eventTimeRelativeToUser' | 'city' | 'distance' | 'link'>, 'coordinate'> & {
+  coordinate: { latitude: unknown; longitude: unknown };
+};
 
 // ---- parsers
 
@@ -268,4 +271,10 @@ export function alertRecord<K extends keyof AlertRecord>(required: readonly K[])
 export const feedAlert: Parser<FeedAlert> = alertRecord(['title', 'shortMessage', 'eventTime', 'coordinate', 'city', 'link']);
 export const nearAlert: Parser<NearAlert> = alertRecord(['title', 'shortMessage', 'eventTime', 'distance', 'coordinate', 'city', 'link']);
 export const mapAlert: Parser<MapAlert> = alertRecord(['newsAlertId', 'coordinate']);
-export const mapAlertDetails: Parser<MapAlertDetails> = alertRecord(['eventTimeRelativeToUser', 'coordinate', 'city', 'distance', 'link']);
+const detailsFields = alertRecord(['eventTimeRelativeToUser', 'city', 'distance', 'link']);
+export const mapAlertDetails: Parser<MapAlertDetails> = (value) => {
+  const fields = detailsFields(value);
+  if (fields === undefined || !isObject(value)) return undefined;
+  const given = isObject(value.coordinate) ? value.coordinate : {};
+  return { ...fields, coordinate: { latitude: given.latitude, longitude: given.longitude } };
+};
