@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp, useBrowser } from './harness';
 import { Shell } from './pages/shell';
 import { newAccount, seedSignedIn } from './accounts';
+import { HomePage } from './pages/home';
 
 const { browser } = useBrowser();
 
@@ -150,6 +151,31 @@ describe('the two frames', () => {
     // a screen shows on its page what it was built with: only the new welcome screen has the push token
     const built = await page.locator('[data-screen="home"]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-params')));
     expect(built.filter((params) => params === JSON.stringify({ tokenid: 'push-e2e' }))).toHaveLength(1);
+    await context.close();
+  });
+
+  it('signing in again after a logout from the feed shows the travel question, not the last first-run screen', async () => {
+    const account = await newAccount('frames-again');
+    const { context, page } = await openApp(browser(), '#/main/travelFrequently', seedSignedIn({ userId: account.userId, store: { ...account.store, tokenidss: 'push-e2e' } }));
+    const shell = new Shell(page);
+    await shell.waitForScreen('main.travelFrequently');
+    // the side-menu frame keeps the first run's pages: the travel question hidden, the thank-you screen on top
+    for (const [address, screen] of [['#/main/thankyou', 'main.thankyou'], ['#/app/search', 'app.search']] as const) {
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, address);
+      await shell.waitForScreen(screen);
+    }
+    await openMenu(shell);
+    await page.locator('[data-testid="logout"]:visible').click();
+    await shell.popup().getByRole('button', { name: 'OK', exact: true }).click();
+    const home = await HomePage.shown(context, page);
+    await home.openLogin();
+    await home.fillLogin(account.email, account.password);
+    await home.submitLogin();
+    await shell.waitForScreen('main.travelFrequently');
+    await page.getByText('Do you travel frequently?').waitFor();
+    expect(await page.locator('[data-screen="main.thankyou"]').evaluateAll((pages) => pages.map((p) => getComputedStyle(p).display))).toEqual(['none']);
     await context.close();
   });
 });

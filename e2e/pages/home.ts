@@ -46,6 +46,13 @@ export class HomePage {
     return home;
   }
 
+  /** The welcome screen an open app shows now (after a logout, say). */
+  static async shown(context: BrowserContext, page: Page): Promise<HomePage> {
+    const home = new HomePage(context, page);
+    await home.shell.waitForScreen('home');
+    return home;
+  }
+
   private root(): Locator {
     return this.page.locator('[data-screen="home"]:not(.ion-page-hidden)').last();
   }

@@ -87,7 +87,7 @@ function position(answer: Outcome<Position>) {
   return { asked, port: { current: async (options: PositionOptions) => (asked.push(options), answer) } };
 }
 
-async function open(options: { store?: Partial<Record<StoreKey, string>>; position?: Outcome<Position>; locationCheck?: LocationCheck } = {}) {
+async function open(options: { store?: Partial<Record<StoreKey, string>>; position?: Outcome<Position>; locationCheck?: LocationCheck; cameBack?: boolean } = {}) {
   const service = fakeService();
   const fix = position(options.position ?? { ok: false, reason: 'no fix' });
   const opened: string[] = [];
@@ -96,6 +96,7 @@ async function open(options: { store?: Partial<Record<StoreKey, string>>; positi
     store: { accesstoken: 'access-1', ...options.store },
     device: { http: service.http, position: fix.port, browser: { open: (url) => void opened.push(url) } },
     locationCheck: options.locationCheck,
+    cameBack: options.cameBack,
   });
   const ctrl = new newsCtrl(fake.ctx);
   return { ...fake, ctrl, service, fix, opened };
@@ -579,11 +580,20 @@ describe('map state and the back action', () => {
     back?.();
     expect(t.recorded.navigations).toEqual([{ name: '<back>', params: {} }]);
     expect(t.ctrl.state.display).toBe('All news');
-    const rebuilt = await open();
+    const rebuilt = await open({ cameBack: true });
     expect(rebuilt.ctrl.state.display).toBe('map');
     // once only
-    const next = await open();
+    const next = await open({ cameBack: true });
     expect(next.ctrl.state.display).toBe('All news');
+  });
+
+  it('a feed opened forwards right after the back action starts in "All news"', async () => {
+    const t = await opened();
+    const back = t.backAction();
+    t.ctrl.dispose();
+    back?.();
+    // e.g. "Update" on a screen the step back led to opens the feed
+    expect((await open({ cameBack: false })).ctrl.state.display).toBe('All news');
   });
 
   it('a step back that does not lead to a feed soon leaves the next feed in "All news"', async () => {
@@ -592,7 +602,7 @@ describe('map state and the back action', () => {
     t.ctrl.dispose();
     back?.();
     await vi.advanceTimersByTimeAsync(MAP_STATE_WAIT_MS + 1);
-    expect((await open()).ctrl.state.display).toBe('All news');
+    expect((await open({ cameBack: true })).ctrl.state.display).toBe('All news');
   });
 });
 

@@ -73,7 +73,8 @@ export class newsCtrl implements Controller {
 
     ctx.frame.setBackButton(false);
     setFeedMapState(() => this.enterMapState());
-    if (takeFeedMapState()) this.enterMapState();
+    // only a feed that the back action's step back builds: not one opened forwards meanwhile
+    if (takeFeedMapState() && ctx.nav.cameBack()) this.enterMapState();
     // the replacement stays after the feed is left, until another screen replaces it
     ctx.frame.setBackAction(feedBackAction(ctx.nav), { staysAfterLeave: true });
   }

@@ -48,6 +48,7 @@ function setup(stored: Partial<Record<'students', string>> = {}, device: Partial
       push.calls.push(`go ${name}`);
     },
     back: () => undefined,
+    cameBack: () => false,
   };
   const deps: PushDeps = {
     device: fakeDevice({ push: push.port, ...device }),

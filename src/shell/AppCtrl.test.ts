@@ -15,6 +15,7 @@ function build() {
   const nav = {
     go: () => undefined,
     back: () => undefined,
+    cameBack: () => false,
     rebuildHome: () => void events.push('home'),
   };
   return { app: new AppCtrl(session, nav, popups), session, events };

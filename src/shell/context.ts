@@ -42,6 +42,8 @@ export interface Timers {
 export interface Navigator {
   go<N extends RouteName>(name: N, params?: RouteParams<N>, options?: { replace?: boolean }): void;
   back(): void;
+  /** whether the route shown now was reached by a step back in the history */
+  cameBack(): boolean;
 }
 
 /** What a frame offers to the screen shown in it. */

@@ -20,6 +20,11 @@ export function createNavigator(router: Router): Navigator & { rebuildHome(): vo
     back() {
       router.back();
     },
+    cameBack() {
+      // the router's history entry keeps the address a step back came from
+      const state: unknown = router.options.history.state;
+      return typeof state === 'object' && state !== null && typeof (state as { forward?: unknown }).forward === 'string';
+    },
     rebuildHome() {
       if (router.currentRoute.value.name === 'home') rebuildShown?.();
       else void router.replace({ name: 'home' }).catch(() => undefined);

@@ -1,5 +1,5 @@
-import { defineComponent, h, inject, onUnmounted, shallowRef, watch, type Component } from 'vue';
-import { IonPage, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { defineComponent, h, inject, onUnmounted, ref, shallowRef, watch, type Component } from 'vue';
+import { IonPage, onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { Controller, ControllerFactory, FrameControls, ScreenContext } from './context';
 import { parentOf, type RouteEntry } from './routes';
@@ -127,9 +127,25 @@ export function defineScreen(entry: RouteEntry, layout: Component, factory: Cont
       }
       onUnmounted(leave);
 
+      // Entering a frame again at a screen of its own that it had hidden, with no page of
+      // that frame to leave (the route comes from elsewhere), Ionic fires the enter events
+      // but leaves the page hidden and the frame's last page on display. Put it right.
+      const page = ref<{ $el?: unknown } | null>(null);
+      onIonViewDidEnter(() => {
+        const element = page.value?.$el;
+        if (!(element instanceof HTMLElement) || !element.classList.contains('ion-page-hidden') || !shownHere()) return;
+        for (const sibling of element.parentElement?.children ?? []) {
+          if (sibling === element || !sibling.classList.contains('ion-page')) continue;
+          sibling.classList.add('ion-page-hidden');
+          sibling.setAttribute('aria-hidden', 'true');
+        }
+        element.classList.remove('ion-page-hidden', 'ion-page-invisible');
+        element.removeAttribute('aria-hidden');
+      });
+
       return () =>
         // the parameters on the page element let browser tests check what the screen received
-        h(IonPage, { 'data-screen': entry.name, 'data-params': JSON.stringify(params.value) }, () =>
+        h(IonPage, { ref: page, 'data-screen': entry.name, 'data-params': JSON.stringify(params.value) }, () =>
           ctrl.value ? [h(layout, { ctrl: ctrl.value, key: generation.value })] : [],
         );
     },

@@ -194,7 +194,7 @@ describe('frames: logout', () => {
       device: fakeDevice({ facebook: { logout: facebookLogout } as unknown as Device['facebook'] }),
       session,
       store,
-      nav: { go: (name, params) => void navigations.push({ name, params }), back: vi.fn() },
+      nav: { go: (name, params) => void navigations.push({ name, params }), back: vi.fn(), cameBack: () => false },
       popups: popupsAnswering(confirm).popups,
       timers: screenTimers(),
       closeMenu,

@@ -60,6 +60,8 @@ export interface FakeContextOptions {
   locationCheck?: LocationCheck;
   /** answer of every confirm pop-up */
   confirmAnswer?: boolean;
+  /** the screen was reached by a step back */
+  cameBack?: boolean;
 }
 
 export function fakeContext(options: FakeContextOptions = {}) {
@@ -89,6 +91,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     nav: {
       go: (name, params) => void recorded.navigations.push({ name, params: { ...(params as Record<string, string | undefined>) } }),
       back: () => void recorded.navigations.push({ name: '<back>', params: {} }),
+      cameBack: () => options.cameBack ?? false,
     },
     overlay: {
       show: (text) => void recorded.overlay.push(text),
