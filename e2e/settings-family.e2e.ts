@@ -66,16 +66,22 @@ const zoe: PhoneBookContact = {
 };
 const nobody: PhoneBookContact = { displayName: 'No Number', phoneNumbers: [], emails: [], photos: null };
 
+/** The family list of an account with loved ones, loaded, with the app's writes recorded. */
+async function openFamily() {
+  const { account, service } = await accountWithFamily();
+  const { context, page } = await openApp(browser(), '#/main/addFamily', seedSignedIn(account));
+  const sent = recordRequests(page, account.userId);
+  const shell = new Shell(page);
+  const family = new FamilyPage(page);
+  await shell.waitForScreen('main.addFamily');
+  await family.rows().nth(1).waitFor();
+  await family.waitUntilLoaded();
+  return { account, service, context, page, sent, shell, family };
+}
+
 describe('family editor', () => {
   it('lists each number once, adds one more loved one from the refreshed phone book, removes one', async () => {
-    const { account, service } = await accountWithFamily();
-    const { context, page } = await openApp(browser(), '#/main/addFamily', seedSignedIn(account));
-    const sent = recordRequests(page, account.userId);
-    const shell = new Shell(page);
-    const family = new FamilyPage(page);
-    await shell.waitForScreen('main.addFamily');
-    await family.rows().nth(1).waitFor();
-    await family.waitUntilLoaded();
+    const { account, service, context, page, sent, shell, family } = await openFamily();
     // the two Zoes share a number: only the later one is listed
     expect(await family.shown()).toEqual(['anna Berg | home: +46 8 123 45', 'Zoe Lind | mobile: +46 70 111 22 33']);
     expect(await family.backButtonVisible()).toBe(true);
@@ -135,14 +141,7 @@ describe('family editor', () => {
   });
 
   it('"More" drops marked removals, and "Cancel" returns to the list with the loved ones unchanged', async () => {
-    const { account, service } = await accountWithFamily();
-    const { context, page } = await openApp(browser(), '#/main/addFamily', seedSignedIn(account));
-    const sent = recordRequests(page, account.userId);
-    const shell = new Shell(page);
-    const family = new FamilyPage(page);
-    await shell.waitForScreen('main.addFamily');
-    await family.rows().nth(1).waitFor();
-    await family.waitUntilLoaded();
+    const { account, service, context, page, sent, shell, family } = await openFamily();
     await family.tapBin('Zoe Lind');
     await confirmPopup(page, 'OK');
     await family.row('Zoe Lind').waitFor({ state: 'detached' });

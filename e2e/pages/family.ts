@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { swipeAndTap } from './gestures';
 import type {} from '../../src/platform/simulator';
 import type { PhoneBookContact } from '../../src/platform/ports';
-import { ADD_ICON, MINUS_ICON } from '../../src/onboarding/phonebook';
+import { PickerPage } from './picker';
 
 const LIST = 'main.addFamily';
 const ADD_MORE = 'main.addMoreFamily';
@@ -62,38 +62,15 @@ export class FamilyPage {
 }
 
 /** The family editor's add-more picker: the first-run picker's layout, with `#jsondatas`. */
-export class AddMoreFamilyPage {
-  constructor(readonly page: Page) {}
-
-  private get root(): Locator {
-    return shownPage(this.page, ADD_MORE);
+export class AddMoreFamilyPage extends PickerPage {
+  constructor(page: Page) {
+    super(page, ADD_MORE);
   }
 
-  /** waits for the cache to be read: the overlay is gone */
-  async waitUntilOpen(): Promise<void> {
+  /** waits for the cache to be read: the overlay is gone (the list may be empty) */
+  override async waitUntilOpen(): Promise<void> {
     await this.root.locator('[data-testid="contact-rows"]').waitFor({ state: 'attached' });
     await this.page.locator('#loading-overlay').waitFor({ state: 'detached' });
-  }
-
-  rows(): Locator {
-    return this.root.locator('[data-testid="contact-row"]');
-  }
-
-  /** every shown row as "name | type: value | + or -" */
-  shown(): Promise<string[]> {
-    return this.rows().evaluateAll((rows, icons) =>
-      rows.map((row) => {
-        const name = row.querySelector('.contact-name')?.textContent ?? '';
-        const label = row.querySelector('.contact-number')?.textContent ?? '';
-        const icon = row.querySelector('.contact-icon img')?.getAttribute('src') ?? '';
-        return `${name} | ${label} | ${icon === icons.minus ? '-' : icon === icons.add ? '+' : icon}`;
-      }), { add: ADD_ICON, minus: MINUS_ICON });
-  }
-
-  async tapIcon(name: string, number: string): Promise<void> {
-    await this.rows().filter({ has: this.page.locator('.contact-name', { hasText: name }) })
-      .filter({ has: this.page.locator('.contact-number', { hasText: number }) })
-      .locator('[data-testid="contact-icon"]').click();
   }
 
   /** the hidden list that "Done" sends */
@@ -101,22 +78,10 @@ export class AddMoreFamilyPage {
     return this.root.locator('#jsondatas').inputValue();
   }
 
-  async search(text: string): Promise<void> {
-    await this.root.locator('[data-testid="search"]').fill(text);
-  }
-
   /** sets the simulated phone's phone book, then taps the refresh button and waits for the reading */
   async refreshWith(contacts: PhoneBookContact[] | null): Promise<void> {
     await this.page.evaluate((list) => window.orvaloDevice?.setContacts(list), contacts);
     await this.root.locator('[data-testid="refresh"]').click();
     await this.page.locator('#loading-overlay').waitFor({ state: 'detached' });
-  }
-
-  async done(): Promise<void> {
-    await this.root.locator('[data-testid="done"]').click();
-  }
-
-  async cancel(): Promise<void> {
-    await this.root.locator('[data-testid="cancel"]').click();
   }
 }

@@ -5,10 +5,10 @@ const SCREEN = 'main.defaultcontactList';
 
 /** The loved-ones picker: rows of numbers with add or minus icons, search, "Done" and "Cancel". */
 export class PickerPage {
-  constructor(readonly page: Page) {}
+  constructor(readonly page: Page, private readonly screen: string = SCREEN) {}
 
-  private get root(): Locator {
-    return this.page.locator(`[data-screen="${SCREEN}"]:not(.ion-page-hidden)`).last();
+  protected get root(): Locator {
+    return this.page.locator(`[data-screen="${this.screen}"]:not(.ion-page-hidden)`).last();
   }
 
   /** waits for the cache to be read: the overlay is gone */

@@ -1,14 +1,12 @@
-import type { Locator, Page } from 'playwright-core';
-import { circleRadius, dragSlider, firstMarker } from './gestures';
+import type { Page } from 'playwright-core';
+import { DistanceMapPage } from './distance-map';
 
 export type SettingsSection = 'distance' | 'travel' | 'password' | 'places';
 
 /** The settings page (main.settingPage). */
-export class SettingsPage {
-  readonly root: Locator;
-
-  constructor(readonly page: Page) {
-    this.root = page.locator('[data-screen="main.settingPage"]:not(.ion-page-hidden)').last();
+export class SettingsPage extends DistanceMapPage {
+  constructor(page: Page) {
+    super(page, 'main.settingPage', 'mapsetting');
   }
 
   section(name: SettingsSection) {
@@ -27,33 +25,6 @@ export class SettingsPage {
   /** the sections' titles as shown, top to bottom */
   async titles(): Promise<string[]> {
     return (await this.root.locator('.section-header').allInnerTexts()).map((t) => t.trim());
-  }
-
-  map() {
-    return this.root.locator('#mapsetting');
-  }
-
-  /** the distance circle's radius in metres, once drawn */
-  circleRadius(): Promise<number> {
-    return circleRadius(this.map());
-  }
-
-  marker(): Promise<{ at: string | null; icon: string | null }> {
-    return firstMarker(this.map());
-  }
-
-  /** the output beside "Miles" */
-  async shownMiles(): Promise<string> {
-    return (await this.root.locator('#getmiles').innerText()).trim();
-  }
-
-  slider() {
-    return this.root.locator('[data-testid="slider"]');
-  }
-
-  /** Drags the knob to `fraction` (0..1) of the bar and lets go. */
-  drag(fraction: number): Promise<void> {
-    return dragSlider(this.page, this.slider(), fraction);
   }
 
   travelSwitch() {

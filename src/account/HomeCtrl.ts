@@ -1,11 +1,11 @@
 import type { Controller, ScreenContext, TimerHandle } from '../shell/context';
-import type { AccountApi } from './api';
+import { newProfile, type AccountApi } from './api';
 import { accountApi } from './service';
 import { SocialSignIn } from './social';
 import { pushTokenRelay, type PushTokenRelay } from './pushToken';
 import { domainInList, hasNameSpecialCharacter, isEmail, isNameTooLong, isNumericText, isStrongPassword, numberFieldText } from './rules';
 import {
-  blurChecks,
+  BlurCheckingScreen,
   clearFields,
   fieldText,
   loginFields,
@@ -13,11 +13,7 @@ import {
   sheetState,
   signUpFields,
   type AccountSheets,
-  type ConfirmField,
-  type EmailField,
   type FieldId,
-  type NameField,
-  type PasswordField,
   type SheetState,
 } from './sheets';
 
@@ -36,17 +32,14 @@ const empty = (text: string) => text === '';
  * The welcome screen: slides, the hidden push-token field, the five account
  * sheets, e-mail sign-up and login, and password recovery.
  */
-export class HomeCtrl implements Controller, AccountSheets {
-  readonly state: SheetState & { tokenid: string };
-  private readonly blur;
+export class HomeCtrl extends BlurCheckingScreen<SheetState & { tokenid: string }> implements Controller, AccountSheets {
   private readonly api: AccountApi;
   private readonly tokenTimer: TimerHandle;
   private readonly social: SocialSignIn;
   private readonly unlistenPushToken: () => void;
 
   constructor(private readonly ctx: ScreenContext, api?: AccountApi, pushTokens: PushTokenRelay = pushTokenRelay) {
-    this.state = Object.assign(sheetState(), { tokenid: '' });
-    this.blur = blurChecks(this.state);
+    super(Object.assign(sheetState(), { tokenid: '' }));
     this.api = api ?? accountApi(ctx);
     this.tokenTimer = ctx.timers.every(1000, () => this.savetokenid());
     this.social = new SocialSignIn(ctx, { tokenid: () => this.state.tokenid });
@@ -107,24 +100,6 @@ export class HomeCtrl implements Controller, AccountSheets {
 
   googleLogin(): Promise<void> {
     return this.social.googleLogin();
-  }
-
-  // --- blur checks ---
-
-  firstname(field: NameField): void {
-    this.blur.firstname(field);
-  }
-
-  Email(field: EmailField): void {
-    this.blur.Email(field);
-  }
-
-  checkPassword(field: PasswordField): void {
-    this.blur.checkPassword(field);
-  }
-
-  retypePassword(field: ConfirmField): void {
-    this.blur.retypePassword(field);
   }
 
   // --- e-mail sign-up and login ---
@@ -211,16 +186,10 @@ export class HomeCtrl implements Controller, AccountSheets {
         ctx.overlay.hide();
         return;
       }
-      const saved = await this.api.saveUserProfile(userId, {
-        appToken: pushToken,
-        email,
-        firstName: state.first_name,
-        lastName: state.last_name,
-        mobileNumber: '',
-        safeDistanceUnit: 'MI',
+      const saved = await this.api.saveUserProfile(
         userId,
-        versionNum: 0,
-      });
+        newProfile({ appToken: pushToken, email, firstName: state.first_name, lastName: state.last_name, userId }),
+      );
       ctx.overlay.hide();
       if (!saved.ok) return;
       this.dsdsds();

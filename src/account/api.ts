@@ -7,11 +7,18 @@ export interface NewProfile {
   appToken: string;
   email: string;
   firstName: string;
-  lastName: string;
+  /** left out of the body when there is none */
+  lastName?: string;
   mobileNumber: string;
   safeDistanceUnit: 'MI';
   userId: string;
   versionNum: 0;
+}
+
+/** The profile saved for a new account: no mobile number yet, miles, version 0; no `lastName` key when there is none. */
+export function newProfile(given: { appToken: string; email: string; firstName: string; lastName?: string; userId: string }): NewProfile {
+  const { appToken, email, firstName, lastName, userId } = given;
+  return { appToken, email, firstName, lastName, mobileNumber: '', safeDistanceUnit: 'MI', userId, versionNum: 0 };
 }
 
 export interface AccountApi {

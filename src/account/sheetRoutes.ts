@@ -1,27 +1,15 @@
 // The sheet layouts also stand as routes under `main`. Shown that way their
 // buttons, links and back arrows do nothing; only the blur checks act.
 import type { Controller } from '../shell/context';
-import { blurChecks, sheetState, type AccountSheets, type ConfirmField, type EmailField, type NameField, type PasswordField } from './sheets';
+import { BlurCheckingScreen, sheetState, type AccountSheets, type SheetState } from './sheets';
 
-class SheetRouteCtrl implements Controller, AccountSheets {
-  readonly state = sheetState();
-  private readonly blur = blurChecks(this.state);
+class SheetRouteCtrl extends BlurCheckingScreen<SheetState> implements Controller, AccountSheets {
+  constructor() {
+    super(sheetState());
+  }
 
   dispose(): void {
     // nothing to stop: no timers, no requests
-  }
-
-  firstname(field: NameField): void {
-    this.blur.firstname(field);
-  }
-  Email(field: EmailField): void {
-    this.blur.Email(field);
-  }
-  checkPassword(field: PasswordField): void {
-    this.blur.checkPassword(field);
-  }
-  retypePassword(field: ConfirmField): void {
-    this.blur.retypePassword(field);
   }
 
   dsdsds(): void {}

@@ -98,6 +98,31 @@ export function blurChecks(state: SheetState): BlurChecks {
   };
 }
 
+/** A screen over sheet fields whose blur checks are its own operations. */
+export abstract class BlurCheckingScreen<S extends SheetState> implements BlurChecks {
+  private readonly blur: BlurChecks;
+
+  protected constructor(readonly state: S) {
+    this.blur = blurChecks(state);
+  }
+
+  firstname(field: NameField): void {
+    this.blur.firstname(field);
+  }
+
+  Email(field: EmailField): void {
+    this.blur.Email(field);
+  }
+
+  checkPassword(field: PasswordField): void {
+    this.blur.checkPassword(field);
+  }
+
+  retypePassword(field: ConfirmField): void {
+    this.blur.retypePassword(field);
+  }
+}
+
 /**
  * What the sheet layouts bind to: the fields, the sheet operations and the
  * blur checks. The welcome screen gives them all; the sheets' own routes give

@@ -6,6 +6,7 @@ import type { Provider } from '../service/types';
 import type { ScreenContext } from '../shell/context';
 import type { FacebookRecord } from '../shell/session';
 import type { StoreKey } from '../shell/store';
+import { newProfile } from './api';
 import { splitDisplayName } from './displayName';
 
 const TITLE = 'Error Message';
@@ -213,17 +214,8 @@ export class SocialSignIn {
       ctx.overlay.hide();
       return;
     }
-    const saved = await api.saveUserProfile(userId, {
-      appToken,
-      email,
-      firstName,
-      // none for a one-word name: the key is then left out
-      lastName,
-      mobileNumber: '',
-      safeDistanceUnit: 'MI',
-      userId,
-      versionNum: 0,
-    });
+    // no last name for a one-word name: the key is then left out
+    const saved = await api.saveUserProfile(userId, newProfile({ appToken, email, firstName, lastName, userId }));
     ctx.overlay.hide();
     if (!saved.ok) return;
     await this.startSession(ctx.store.get(keys.created) ?? '');

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../shell/testing';
 import { frequencyCtrl, sliderMiles } from './frequencyCtrl';
-import { OK, pendingPosition, pendingService, profileBody, recordingMaps, settle, type Reply } from './travelMeterFakes';
+import {
+  HERE, OK, leaveScreen as leave, pendingPosition, pendingService, positionEndings, profileBody, recordingMaps, settle, type Reply,
+} from './travelMeterFakes';
 
 const USER = '42';
-const HERE = { latitude: 48.85, longitude: 2.35 };
 const element = () => ({ id: 'mapgps' }) as unknown as HTMLElement;
 
 function setup(options: { mount?: boolean } = {}) {
@@ -143,21 +144,12 @@ describe('entry and position', () => {
 });
 
 describe('answers that come after the screen was left', () => {
-  const leave = (t: Setup) => {
-    t.timers.dispose();
-    t.ctrl.dispose();
-  };
-
-  it.each([
-    ['a fix', (t: Setup) => t.position.arrive(HERE)],
-    ['a refusal', (t: Setup) => t.position.fail('permission denied')],
-    ['the 20 s time-out', (_: Setup) => vi.advanceTimersByTime(20000)],
-  ])('%s sends nothing and leaves the overlay alone', async (_name, answer) => {
+  it.each(positionEndings)('%s sends nothing and leaves the overlay alone', async (_name, answer) => {
     const t = setup();
     vi.advanceTimersByTime(200);
     leave(t);
     const overlay = [...t.recorded.overlay];
-    answer(t);
+    answer(t.position);
     await settle();
     expect(t.service.calls()).toEqual([]);
     expect(t.recorded.overlay).toEqual(overlay);

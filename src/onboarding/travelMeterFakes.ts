@@ -3,6 +3,7 @@
 // pending until the test answers them (to order concurrent conversations), a
 // position that answers when told (honouring the requested time-out as a phone
 // does), and a maps adapter that records what was drawn.
+import { vi } from 'vitest';
 import { config } from '../config';
 import type { HttpPort, HttpResponse, Outcome, Position, PositionOptions, PositionPort } from '../platform/ports';
 import type { CircleOptions, MapCircle, MapMarker, MapsPort, MarkerOptions, RoadMap } from '../platform/maps/port';
@@ -110,6 +111,24 @@ export function pendingPosition() {
       waiting[0]?.({ ok: false, reason });
     },
   };
+}
+
+/** Where the phone is in these tests. */
+export const HERE: Position = { latitude: 48.85, longitude: 2.35 };
+
+type PendingPosition = ReturnType<typeof pendingPosition>;
+
+/** The ways a position request can end, for the cases where it ends after the screen was left. */
+export const positionEndings: [string, (position: PendingPosition) => void][] = [
+  ['a fix', (position) => position.arrive(HERE)],
+  ['a refusal', (position) => position.fail('permission denied')],
+  ['the 20 s time-out', () => vi.advanceTimersByTime(20000)],
+];
+
+/** Leaves a screen as the screen host does: its timers stop, then the controller goes. */
+export function leaveScreen(screen: { timers: { dispose(): void }; ctrl: { dispose(): void } }): void {
+  screen.timers.dispose();
+  screen.ctrl.dispose();
 }
 
 export interface DrawnMap {

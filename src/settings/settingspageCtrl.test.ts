@@ -3,11 +3,11 @@ import { fakeContext } from '../shell/testing';
 import type { StoreKey } from '../shell/store';
 import { settingspageCtrl, type SectionName } from './settingspageCtrl';
 import {
-  OK, pendingPosition, pendingService, profileBody, recordingMaps, settle, type PendingRequest, type Reply,
+  HERE, OK, leaveScreen as leave, pendingPosition, pendingService, positionEndings, profileBody, recordingMaps, settle,
+  type PendingRequest, type Reply,
 } from '../onboarding/travelMeterFakes';
 
 const USER = '42';
-const HERE = { latitude: 48.85, longitude: 2.35 };
 const MI = 1609.34;
 const element = () => ({ id: 'mapsetting' }) as unknown as HTMLElement;
 
@@ -221,16 +221,7 @@ describe('map, slider and circle', () => {
 });
 
 describe('answers that come after the page was left', () => {
-  const leave = (t: Setup) => {
-    t.timers.dispose();
-    t.ctrl.dispose();
-  };
-
-  it.each([
-    ['a fix', (t: Setup) => t.position.arrive(HERE)],
-    ['a refusal', (t: Setup) => t.position.fail('permission denied')],
-    ['the 20 s time-out', (_: Setup) => vi.advanceTimersByTime(20000)],
-  ])('the entry\'s reads and %s change nothing', async (_name, fix) => {
+  it.each(positionEndings)('the entry\'s reads and %s change nothing', async (_name, fix) => {
     const t = setup();
     vi.advanceTimersByTime(300);
     leave(t);
@@ -238,7 +229,7 @@ describe('answers that come after the page was left', () => {
     await reply(t, '/getUserQuestionResponse', { status: 200, body: [{ answer: 'NO', questionId: 1 }] });
     await reply(t, '/getUserProfile', { status: 200, body: profileBody() });
     await reply(t, '/getUserLocations', { status: 200, body: [{ locationId: 1, city: 'Paris', pointCoordinate: { latitude: 48.85, longitude: 2.35 } }] });
-    fix(t);
+    fix(t.position);
     await settle();
     expect(t.recorded.overlay).toEqual(overlay);
     expect(t.service.calls()).toEqual(calls);
