@@ -17,7 +17,7 @@ async function signedIn() {
 /** The address the app's own router gives a route with these parameters. */
 function addressOf(name: string, values: Record<string, string>): string {
   const Stub = defineComponent({ render: () => h('div') });
-  const router = createRouter({ history: createMemoryHistory(), routes: routeRecords({ main: async () => Stub, app: async () => Stub }, () => async () => Stub) });
+  const router = createRouter({ history: createMemoryHistory(), routes: routeRecords(() => async () => Stub) });
   return router.resolve(toLocation(name, values)).fullPath;
 }
 

@@ -106,3 +106,11 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** The route name of the page under the middle of the screen, where a person looks. */
+export async function screenAtCentre(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const element = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return (element?.closest('[data-screen]') as HTMLElement | null)?.dataset.screen ?? null;
+  });
+}

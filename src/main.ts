@@ -13,14 +13,14 @@ import { createSession } from './shell/session';
 import { createAppRouter } from './shell/router';
 import { createNavigator } from './shell/nav';
 import { AppCtrl } from './shell/AppCtrl';
-import { overlay } from './shell/overlay';
+import { createOverlay } from './shell/overlay';
 import { popups } from './shell/popups';
-import { setServices } from './shell/services';
+import { createSharedState, SERVICES_KEY, type AppServices } from './shell/services';
 import { deviceReadySteps } from './shell/startup';
-import { installBackButton } from './shell/back';
+import { createBackActions } from './shell/back';
+import { createPageHost } from './shell/pages';
 import { pushTokenRelay } from './account/pushToken';
 import { createServiceClient } from './service/client';
-import { frames, setTokenRefresher } from './shell/frameHost';
 
 async function start(): Promise<void> {
   const device = await pickDevice(config.device, config);
@@ -33,17 +33,27 @@ async function start(): Promise<void> {
   const store = createDeviceStore(storeBackend, storeValues);
   const session = createSession(sessionBackend, sessionValues);
 
-  const router = createAppRouter(frames, session);
-  const nav = createNavigator(router);
+  const router = createAppRouter(session);
+  const pages = createPageHost();
+  const nav = createNavigator(router, pages);
   const appCtrl = new AppCtrl(session, nav, popups);
   const log = (message: string) => console.info(message);
   const service = createServiceClient({ http: device.http, store, serviceBase: config.serviceBase, clientId: config.clientId, log });
-  setServices({ config, device, store, session, service, nav, overlay, popups, user: appCtrl, log });
-  // the tabs frame's refresh: success stores only the new access token
-  setTokenRefresher(async () => (await service.tokenRefresh()).ok);
+  const back = createBackActions();
+  const services: AppServices = {
+    config, device, store, session, service, nav, popups, log, back, pages,
+    overlay: createOverlay(),
+    user: appCtrl,
+    shared: createSharedState(),
+    // the tabs frame's refresh: success stores only the new access token
+    refreshToken: async () => (await service.tokenRefresh()).ok,
+  };
 
-  const app = createApp(App).use(IonicVue, { mode: device.platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true }).use(router);
-  installBackButton(document);
+  const app = createApp(App)
+    .use(IonicVue, { mode: device.platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true })
+    .use(router)
+    .provide(SERVICES_KEY, services);
+  back.install(document);
   await router.isReady();
   app.mount('#app');
   void deviceReadySteps(device, popups);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../shell/testing';
 import { pendingPosition, recordingMaps, settle } from '../onboarding/travelMeterFakes';
-import { circleMiles, distanceText, feedBackAction, pointOf, setFeedMapState } from './alertDetail';
+import { circleMiles, distanceText, pointOf } from './alertDetail';
+import { feedMapState } from './feedMapState';
 import { orvaloAlertCtrl } from './orvaloAlertCtrl';
 import { orvaloalertmapCtrl } from './orvaloalertmapCtrl';
 
@@ -39,7 +40,6 @@ async function located(entry: Entry, params: Partial<typeof ALERT> = {}) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  setFeedMapState(null);
 });
 
 describe('distance text and circle', () => {
@@ -195,7 +195,7 @@ describe('back action', () => {
     const action = t.backAction();
     expect(action).not.toBeNull();
     const enter = vi.fn(() => t.recorded.navigations.map((n) => n.name));
-    setFeedMapState(enter);
+    feedMapState(t.ctx.shared).register(enter);
     action?.();
     expect(t.recorded.navigations.map((n) => n.name)).toEqual(['<back>']);
     // the map state comes after the back step
@@ -204,7 +204,7 @@ describe('back action', () => {
 
   it('goes back alone when no feed exists', () => {
     const t = fakeContext();
-    feedBackAction(t.ctx.nav)();
+    feedMapState(t.ctx.shared).backAction(t.ctx.nav)();
     expect(t.recorded.navigations.map((n) => n.name)).toEqual(['<back>']);
   });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Controller, Navigator, ScreenContext } from '../shell/context';
+import type { Controller, ScreenContext } from '../shell/context';
 import type { RouteParams } from '../shell/routes';
 import type { LatLng, RoadMap } from '../platform/maps/port';
 import { distanceCircle } from './distanceCircle';
@@ -67,39 +67,6 @@ export function readMoreParams(alert: AlertParams, distance: string): RouteParam
     citys: alert.city,
     dateandtimes: alert.dateandtime,
   };
-}
-
-// The news feed on display registers how to enter its map state, so that the
-// back action of the feed and of the second detail entry can reach it.
-let feedMapState: (() => void) | null = null;
-/** until when a feed built by the step back starts in its map state (ms since the epoch) */
-let mapStateDueUntil = 0;
-/** a step back in the history builds its screen within this time */
-export const MAP_STATE_WAIT_MS = 1500;
-
-/** The news feed registers its map-state entry while it exists (null when it goes). */
-export function setFeedMapState(enter: (() => void) | null): void {
-  feedMapState = enter;
-}
-
-/**
- * The back action the news feed installs: one step back, then the feed existing at
- * that time shows its map state. A feed is built afresh on every visit, so when the
- * step back leads to the feed, the one it builds is that feed.
- */
-export function feedBackAction(nav: Navigator): () => void {
-  return () => {
-    nav.back();
-    if (feedMapState) feedMapState();
-    else mapStateDueUntil = Date.now() + MAP_STATE_WAIT_MS;
-  };
-}
-
-/** Whether the feed being built was reached by the back action, and so starts in its map state. */
-export function takeFeedMapState(now: number = Date.now()): boolean {
-  const due = now <= mapStateDueUntil;
-  mapStateDueUntil = 0;
-  return due;
 }
 
 /** How the two entries of the detail screen differ. */

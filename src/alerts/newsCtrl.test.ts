@@ -5,7 +5,9 @@ import type { FeedAlert, NearAlert } from '../service/types';
 import { fakeContext } from '../shell/testing';
 import type { StoreKey } from '../shell/store';
 import type { LocationCheck } from '../shell/location';
-import { MAP_STATE_WAIT_MS } from './alertDetail';
+import { MAP_STATE_WAIT_MS } from './feedMapState';
+import { createSharedState } from '../shell/services';
+import type { SharedState } from '../shell/context';
 import { newsCtrl } from './newsCtrl';
 
 const USER = '42';
@@ -97,6 +99,7 @@ async function open(options: { store?: Partial<Record<StoreKey, string>>; positi
     device: { http: service.http, position: fix.port, browser: { open: (url) => void opened.push(url) } },
     locationCheck: options.locationCheck,
     cameBack: options.cameBack,
+    shared,
   });
   const ctrl = new newsCtrl(fake.ctx);
   return { ...fake, ctrl, service, fix, opened };
@@ -110,9 +113,12 @@ async function opened(options: Parameters<typeof open>[0] = {}) {
   return t;
 }
 
+// the feeds of one test are screens of one app
+let shared: SharedState = createSharedState();
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
+  shared = createSharedState();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,7 +2,7 @@ import { computed, effectScope, reactive, shallowRef } from 'vue';
 import type { FeedAlert, NearAlert } from '../service/types';
 import type { Controller, ScreenContext } from '../shell/context';
 import { numberText } from '../shell/store';
-import { feedBackAction, setFeedMapState, takeFeedMapState } from './alertDetail';
+import { feedMapState } from './feedMapState';
 import { allNewsRows, historyRows, myPlacesRows, parseHistory, type FeedRow, type HistoryEntry } from './feed';
 
 /** What the feed shows: one of the two lists, or the (empty) map panel. */
@@ -72,16 +72,17 @@ export class newsCtrl implements Controller {
     ctx.timers.after(300, () => void this.readSafeDistance());
 
     ctx.frame.setBackButton(false);
-    setFeedMapState(() => this.enterMapState());
+    const mapState = feedMapState(ctx.shared);
+    mapState.register(() => this.enterMapState());
     // only a feed that the back action's step back builds: not one opened forwards meanwhile
-    if (takeFeedMapState() && ctx.nav.cameBack()) this.enterMapState();
+    if (mapState.take() && ctx.nav.cameBack()) this.enterMapState();
     // the replacement stays after the feed is left, until another screen replaces it
-    ctx.frame.setBackAction(feedBackAction(ctx.nav), { staysAfterLeave: true });
+    ctx.frame.setBackAction(mapState.backAction(ctx.nav), { staysAfterLeave: true });
   }
 
   dispose(): void {
     this.disposed = true;
-    setFeedMapState(null);
+    feedMapState(this.ctx.shared).register(null);
     this.scope.stop();
   }
 

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../shell/context';
-import { AlertDetail, feedBackAction } from './alertDetail';
+import { AlertDetail } from './alertDetail';
+import { feedMapState } from './feedMapState';
 
 /**
  * The second entry of the alert detail screen, reached by its address only
@@ -10,6 +11,6 @@ export class orvaloalertmapCtrl extends AlertDetail {
   constructor(ctx: ScreenContext) {
     super(ctx, { name: 'orvaloAlertmap', zoom: 2, milesAndCircle: false });
     // stays in force after the screen is left, until another screen replaces it
-    ctx.frame.setBackAction(feedBackAction(ctx.nav), { staysAfterLeave: true });
+    ctx.frame.setBackAction(feedMapState(ctx.shared).backAction(ctx.nav), { staysAfterLeave: true });
   }
 }

@@ -64,6 +64,11 @@ export interface CurrentUser {
   setCurrentUsername(id: string): void;
 }
 
+/** Objects that screens share across visits: one set per app, each made on first use. */
+export interface SharedState {
+  get<T>(key: symbol, make: () => T): T;
+}
+
 /** Everything a controller gets from outside. */
 export interface ScreenContext {
   config: Config;
@@ -84,6 +89,8 @@ export interface ScreenContext {
   maps(): Promise<MapsPort>;
   /** the shared location-services check; says what it found */
   checkLocationServices(): Promise<LocationCheck>;
+  /** what the screens of this app share across visits */
+  shared: SharedState;
   /** diagnostics for the web view's console; never pass secrets */
   log(message: string): void;
 }

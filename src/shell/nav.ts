@@ -1,16 +1,10 @@
 import type { Router } from 'vue-router';
 import type { Navigator } from './context';
+import type { PageHost } from './pages';
 import { toLocation } from './params';
 
-let rebuildShown: (() => void) | null = null;
-
-/** The screen on display registers how to rebuild itself (for the session-lost case). */
-export function setRebuildShown(rebuild: (() => void) | null): void {
-  rebuildShown = rebuild;
-}
-
 /** Navigation by route name with text parameters, through the router (and so the guard). */
-export function createNavigator(router: Router): Navigator & { rebuildHome(): void } {
+export function createNavigator(router: Router, pages: Pick<PageHost, 'rebuild'>): Navigator & { rebuildHome(): void } {
   return {
     go(name, params, options) {
       const location = toLocation(name, params as Record<string, string | undefined>);
@@ -26,7 +20,7 @@ export function createNavigator(router: Router): Navigator & { rebuildHome(): vo
       return typeof state === 'object' && state !== null && typeof (state as { forward?: unknown }).forward === 'string';
     },
     rebuildHome() {
-      if (router.currentRoute.value.name === 'home') rebuildShown?.();
+      if (router.currentRoute.value.name === 'home') pages.rebuild();
       else void router.replace({ name: 'home' }).catch(() => undefined);
     },
   };

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { overlay, overlayState, screenOverlay } from './overlay';
+import { createOverlay, type OverlayHost } from './overlay';
 
 describe('the loading overlay', () => {
-  beforeEach(() => overlay.hide());
+  let host: OverlayHost;
+  let overlayState: OverlayHost['state'];
+  const screenOverlay = () => host.forScreen();
+  beforeEach(() => {
+    host = createOverlay();
+    overlayState = host.state;
+  });
 
   it('replaces its text while shown, and one hide removes it whoever showed it', () => {
     const a = screenOverlay();

@@ -11,13 +11,10 @@ const built: string[] = [];
 function makeRouter(authenticated: { value: boolean }): Router {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: routeRecords(
-      { main: async () => Stub, app: async () => Stub },
-      (entry) => async () => {
-        built.push(entry.name);
-        return Stub;
-      },
-    ),
+    routes: routeRecords((entry) => async () => {
+      built.push(entry.name);
+      return Stub;
+    }),
   });
   installSessionGuard(router, { isAuthenticated: () => authenticated.value });
   return router;
@@ -26,7 +23,7 @@ function makeRouter(authenticated: { value: boolean }): Router {
 const screens = routeTable.filter((entry) => !entry.abstract) as readonly RouteEntry[];
 
 describe('the route table', () => {
-  it('registers every screen under its frame at its full address', () => {
+  it('registers every screen at its full address', () => {
     const router = makeRouter({ value: true });
     for (const entry of screens) {
       const resolved = router.resolve(toLocation(entry.name));

@@ -1,52 +1,41 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
-import { defaultAddress, parentOf, routeTable, type RouteEntry } from './routes';
+import { defaultAddress, fullAddress, parentOf, routeTable, type RouteEntry } from './routes';
 import { controllers } from './registry';
 import { defineScreen, loadLayout } from './screen';
+import { frameLayouts, type FrameKind } from './frameHost';
 import type { SessionService } from './session';
 
 function pattern(entry: RouteEntry): string {
   // home's push token may be missing ("/home" and "/home/" both show home)
   if (entry.name === 'home') return '/home/:tokenid?';
-  return entry.address;
+  return fullAddress(entry);
 }
 
 type ScreenComponent = (entry: RouteEntry) => () => Promise<Component>;
 
 const lazyScreen: ScreenComponent = (entry) => async () => {
-  const [layout, factory] = await Promise.all([loadLayout(entry.layout), controllers[entry.controller]()]);
-  return defineScreen(entry, layout, factory);
+  const kind = parentOf(entry.name) as FrameKind | null;
+  const [layout, factory, frameLayout] = await Promise.all([
+    loadLayout(entry.layout),
+    controllers[entry.controller](),
+    kind === null ? null : loadLayout(frameLayouts[kind]),
+  ]);
+  return defineScreen(entry, { layout, factory, frame: kind === null || frameLayout === null ? null : { kind, layout: frameLayout } });
 };
 
-function screenRoute(entry: RouteEntry, component: ScreenComponent): RouteRecordRaw {
-  return {
-    // a child's address is relative to its frame's
-    path: parentOf(entry.name) === null ? pattern(entry) : entry.address.replace(/^\//, ''),
-    name: entry.name,
-    component: component(entry),
-  };
-}
-
-/** The vue-router records of the route table, in its order, with the frames as parents. */
-export function routeRecords(
-  frames: Record<'main' | 'app', () => Promise<Component>>,
-  component: ScreenComponent = lazyScreen,
-): RouteRecordRaw[] {
+/**
+ * The vue-router records of the route table, in its order. Every screen is a
+ * record of its own at its full address: a frame is drawn inside each of its
+ * screens' pages, never as a page that holds other pages.
+ */
+export function routeRecords(component: ScreenComponent = lazyScreen): RouteRecordRaw[] {
   const records: RouteRecordRaw[] = [];
-  const children: Record<string, RouteRecordRaw[]> = { main: [], app: [] };
   for (const entry of routeTable) {
-    const parent = parentOf(entry.name);
-    if (entry.name === 'main' || entry.name === 'app') {
-      const list = children[entry.name]!;
-      // an abstract frame is never shown alone
-      list.push({ path: '', redirect: defaultAddress });
-      records.push({ path: entry.address, component: frames[entry.name], children: list });
-    } else if (parent !== null) {
-      children[parent]!.push(screenRoute(entry, component));
-    } else {
-      records.push(screenRoute(entry, component));
-    }
+    // an abstract frame is never shown alone
+    if (entry.abstract) records.push({ path: entry.address, redirect: defaultAddress });
+    else records.push({ path: pattern(entry), name: entry.name, component: component(entry) });
   }
   // any address that names no route, the empty one included
   records.push({ path: '/:unknown(.*)*', redirect: defaultAddress });
@@ -61,8 +50,8 @@ export function installSessionGuard(router: Router, session: Pick<SessionService
   });
 }
 
-export function createAppRouter(frames: Record<'main' | 'app', () => Promise<Component>>, session: SessionService): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords(frames) });
+export function createAppRouter(session: SessionService): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
   installSessionGuard(router, session);
   return router;
 }

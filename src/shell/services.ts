@@ -1,11 +1,15 @@
+import { inject, type InjectionKey } from 'vue';
 import type { Config } from '../config';
 import type { Device } from '../platform/ports';
-import type { CurrentUser, FrameControls, Navigator, Overlay, Popups } from './context';
+import type { ServiceClient } from '../service/client';
+import type { CurrentUser, Navigator, Popups, SharedState } from './context';
+import type { BackActions } from './back';
+import type { OverlayHost } from './overlay';
+import type { PageHost } from './pages';
 import type { SessionService } from './session';
 import type { DeviceStore } from './store';
-import type { ServiceClient } from '../service/client';
 
-/** What the shell builds once at start and hands to every screen's context. */
+/** What the app builds once at start and hands to every page it shows. */
 export interface AppServices {
   config: Config;
   device: Device;
@@ -13,27 +17,34 @@ export interface AppServices {
   session: SessionService;
   service: ServiceClient;
   nav: Navigator;
-  overlay: Overlay;
+  overlay: OverlayHost;
   popups: Popups;
   user: CurrentUser;
+  back: BackActions;
+  pages: PageHost;
+  /** objects that screens of one app share across visits (one set per app) */
+  shared: SharedState;
+  /** the tabs frame's token refresh; resolves false when the service refused it */
+  refreshToken(): Promise<boolean>;
   log(message: string): void;
 }
 
-let current: AppServices | null = null;
+export const SERVICES_KEY: InjectionKey<AppServices> = Symbol('app services');
 
-export function setServices(services: AppServices): void {
-  current = services;
+/** The app's services, inside a component of the app. */
+export function useServices(): AppServices {
+  const services = inject(SERVICES_KEY, null);
+  if (services === null) throw new Error('the app has not started');
+  return services;
 }
 
-export function services(): AppServices {
-  if (current === null) throw new Error('the app has not started');
-  return current;
+/** One set of shared objects, each made on first use. */
+export function createSharedState(): SharedState {
+  const made = new Map<symbol, unknown>();
+  return {
+    get<T>(key: symbol, make: () => T): T {
+      if (!made.has(key)) made.set(key, make());
+      return made.get(key) as T;
+    },
+  };
 }
-
-export const FRAME_KEY = Symbol('frame');
-
-/** A frame tells its screens when it has been left as a whole (Ionic tells them nothing then). */
-export type FrameLeaveSubscription = (listener: () => void) => () => void;
-export const FRAME_LEAVE_KEY = Symbol('frame-leave');
-
-export const noFrame: FrameControls = { setBackButton: () => undefined, setBackAction: () => undefined };

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createBackActions } from './back';
 import { deviceReadySteps } from './startup';
 import { checkLocationServices } from './location';
 import { createSession } from './session';
@@ -262,17 +263,23 @@ describe('frames: logout', () => {
 
 describe('the replaceable back action', () => {
   it('a screen that is left takes its own action with it, not the next screen\'s', async () => {
-    const { setBackAction, releaseBackAction, runBackAction } = await import('./back');
+    const back = createBackActions();
     const leaving = Symbol('leaving');
     const entering = Symbol('entering');
     const ran: string[] = [];
-    setBackAction(() => ran.push('leaving'), leaving);
-    setBackAction(() => ran.push('entering'), entering);
-    releaseBackAction(leaving);
-    expect(runBackAction()).toBe(true);
-    releaseBackAction(entering);
-    expect(runBackAction()).toBe(false);
+    back.set(() => ran.push('leaving'), leaving);
+    back.set(() => ran.push('entering'), entering);
+    back.release(leaving);
+    expect(back.run()).toBe(true);
+    back.release(entering);
+    expect(back.run()).toBe(false);
     expect(ran).toEqual(['entering']);
+    // an action without an owner stays until replaced
+    back.set(() => ran.push('stays'));
+    back.release(entering);
+    expect(back.run()).toBe(true);
+    // and two apps never share one
+    expect(createBackActions().run()).toBe(false);
   });
 });
 

@@ -2,13 +2,14 @@
 // what the screen asked for. Used by tests only.
 import { config as realConfig, type Config } from '../config';
 import type { Device, HttpPort, StorageBackend } from '../platform/ports';
-import type { PopupTitle, ScreenContext } from './context';
+import type { PopupTitle, ScreenContext, SharedState } from './context';
 import type { LocationCheck } from './location';
 import type { MapsPort } from '../platform/maps/port';
 import { createServiceClient } from '../service/client';
 import { createSession, type SessionService } from './session';
 import { memoryStore, type StoreKey } from './store';
 import { screenTimers } from './timers';
+import { createSharedState } from './services';
 
 export interface Recorded {
   alerts: { title: string; text: string; error: boolean }[];
@@ -62,6 +63,8 @@ export interface FakeContextOptions {
   confirmAnswer?: boolean;
   /** the screen was reached by a step back */
   cameBack?: boolean;
+  /** what the screens of one app share; a fresh set for each context unless given */
+  shared?: SharedState;
 }
 
 export function fakeContext(options: FakeContextOptions = {}) {
@@ -120,6 +123,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
       recorded.locationChecks++;
       return options.locationCheck ?? 'on';
     },
+    shared: options.shared ?? createSharedState(),
     log,
   };
   return { ctx, store, session, recorded, timers, backAction: () => backAction };

@@ -1,0 +1,105 @@
+// The page a person sees is the one the address names: sequences that once left
+// a stale page on top, or broke a screen's own controls, through the real app.
+import { describe, expect, it } from 'vitest';
+import type { PushNotification } from '../src/platform/ports';
+import { newAccount, seedSignedIn, type TestAccount } from './accounts';
+import { openApp, screenAtCentre, until, useBrowser, waitForScreen } from './harness';
+import { FeedPage } from './pages/feed';
+import { HomePage } from './pages/home';
+import { LandingPage } from './pages/landing';
+import { Shell } from './pages/shell';
+import { ThankYouPage } from './pages/thankyou';
+
+const { browser } = useBrowser();
+
+const alert = (title: string): PushNotification => ({
+  title,
+  message: 'Stay indoors',
+  count: 1,
+  additionalData: {
+    distance: '2.5',
+    dateTime: new Date(Date.now() - 5 * 60_000).toISOString(),
+    latitude: '48.8583701',
+    longitude: '2.2944813',
+    eventLocation: 'Paris',
+    link: 'https://news.example.com/alert',
+    alertId: '77',
+  },
+});
+
+async function phoneAt(hash: string, account: TestAccount) {
+  const opened = await openApp(browser(), hash, seedSignedIn({ userId: account.userId, store: { ...account.store, tokenidss: 'sim-push-token', students: '[]' } }));
+  return { ...opened, shell: new Shell(opened.page) };
+}
+
+/** The address names the route, and the page in the middle of the screen is that route's. */
+async function expectOnTop(shell: Shell, name: string, hashStart: string): Promise<void> {
+  await expect.poll(() => shell.hash()).toMatch(new RegExp(`^${hashStart.replace(/[/?]/g, '\\$&')}`));
+  await waitForScreen(shell.page, name);
+  expect(await until(() => screenAtCentre(shell.page), (shown) => shown === name)).toBe(name);
+}
+
+const frameworkErrors = (logs: string[]) => logs.filter((line) => /Ionic Error|pageerror|\[Vue warn\]/.test(line));
+
+describe('the page on top follows the address', () => {
+  it('"More info" of an alert that arrives after the thank-you screen shows the detail screen', async () => {
+    const { context, page, logs, shell } = await phoneAt('#/main/thankyou', await newAccount('life'));
+    await shell.waitForScreen('main.thankyou');
+    await new ThankYouPage(page).done();
+    await shell.waitForScreen('app.search');
+    const landing = new LandingPage(page);
+    await landing.push(alert('Gas leak'));
+    await landing.waitUntilShown();
+    await landing.moreInfo().click();
+    await expectOnTop(shell, 'main.orvaloAlert', '#/main/orvaloAlert/');
+    expect(frameworkErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it('a login after a logout from the family editor shows the travel question, and it works', async () => {
+    const account = await newAccount('life');
+    const { context, page, logs, shell } = await phoneAt('#/main/addFamily', account);
+    await shell.waitForScreen('main.addFamily');
+    await page.locator('[data-testid="menu-button"]:visible').click();
+    await page.locator('[data-testid="logout"]').click();
+    await shell.popup().getByRole('button', { name: 'OK', exact: true }).click();
+    const home = await HomePage.shown(context, page);
+    await home.openLogin();
+    await home.fillLogin(account.email, account.password);
+    await home.submitLogin();
+    await expectOnTop(shell, 'main.travelFrequently', '#/main/travelFrequently');
+    expect(frameworkErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it('the tab bar opens its screens without a framework error', async () => {
+    const { context, page, logs, shell } = await phoneAt('#/app/search', await newAccount('life'));
+    for (const [tab, screen, hash] of [
+      ['tab-family', 'main.addFamily', '#/main/addFamily'],
+      ['tab-settings', 'main.settingPage', '#/main/settingPage'],
+      ['tab-places', 'main.addMorePlaces', '#/main/addMorePlaces'],
+    ] as const) {
+      await shell.waitForScreen('app.search');
+      await page.locator(`[data-testid="${tab}"]:visible`).click();
+      await expectOnTop(shell, screen, hash);
+      await page.evaluate(() => window.orvaloDevice?.backButton());
+    }
+    await shell.waitForScreen('app.search');
+    expect(frameworkErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it('"All news" still loads its next page after "My Places" was shown', async () => {
+    const { context, page, shell } = await phoneAt('#/app/search', await newAccount('life'));
+    await shell.waitForScreen('app.search');
+    const feed = new FeedPage(page);
+    await feed.rows('all-news').first().waitFor();
+    await feed.tab('My Places').click();
+    await feed.tab('All news').click();
+    const next = page.waitForRequest((r) => r.method() === 'GET' && /\/newsAlert\/2\/findAllAlerts$/.test(new URL(r.url()).pathname), { timeout: 5000 });
+    await feed.scrollToEnd();
+    await next;
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="all-news"] .feed-row').length > 10);
+    await context.close();
+  });
+});
