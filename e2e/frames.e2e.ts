@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { openApp, useBrowser } from './harness';
+import { openApp, screenAtCentre, until, useBrowser } from './harness';
 import { Shell } from './pages/shell';
 import { newAccount, seedSignedIn } from './accounts';
 import { HomePage } from './pages/home';
@@ -82,7 +82,7 @@ describe('the two frames', () => {
     const { context, page } = await openApp(browser(), '', await signedIn());
     const shell = new Shell(page);
     await shell.waitForScreen('app.search');
-    const bar = page.locator('ion-tab-bar');
+    const bar = page.locator('.orvalo-tabs');
     expect(await bar.evaluate((el) => [el.getBoundingClientRect().height, getComputedStyle(el).backgroundColor])).toEqual([65, 'rgb(46, 59, 76)']);
     await page.screenshot({ path: 'test-results/frame-tabs.png' });
     await openMenu(shell);
@@ -175,7 +175,9 @@ describe('the two frames', () => {
     await home.submitLogin();
     await shell.waitForScreen('main.travelFrequently');
     await page.getByText('Do you travel frequently?').waitFor();
-    expect(await page.locator('[data-screen="main.thankyou"]').evaluateAll((pages) => pages.map((p) => getComputedStyle(p).display))).toEqual(['none']);
+    // the page left is gone, and the one the address names is on top
+    expect(await page.locator('[data-screen="main.thankyou"]').count()).toBe(0);
+    expect(await until(() => screenAtCentre(page), (shown) => shown === 'main.travelFrequently')).toBe('main.travelFrequently');
     await context.close();
   });
 });

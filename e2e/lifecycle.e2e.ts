@@ -93,13 +93,19 @@ describe('the page on top follows the address', () => {
     const { context, page, shell } = await phoneAt('#/app/search', await newAccount('life'));
     await shell.waitForScreen('app.search');
     const feed = new FeedPage(page);
+    const pages: number[] = [];
+    page.on('request', (r) => {
+      const match = /\/newsAlert\/(\d+)\/findAllAlerts$/.exec(new URL(r.url()).pathname);
+      if (r.method() === 'GET' && match) pages.push(Number(match[1]));
+    });
     await feed.rows('all-news').first().waitFor();
+    // both triggers page under "My Places" (its short lists leave the all-news trigger in view)
     await feed.tab('My Places').click();
+    await page.waitForTimeout(500);
     await feed.tab('All news').click();
-    const next = page.waitForRequest((r) => r.method() === 'GET' && /\/newsAlert\/2\/findAllAlerts$/.test(new URL(r.url()).pathname), { timeout: 5000 });
+    const before = Math.max(...pages);
     await feed.scrollToEnd();
-    await next;
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="all-news"] .feed-row').length > 10);
+    expect(await until(async () => Math.max(...pages), (last) => last > before)).toBe(before + 1);
     await context.close();
   });
 });

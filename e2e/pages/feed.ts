@@ -55,7 +55,7 @@ export class FeedPage {
 
   /** scrolls the feed's content to its end, where the paging triggers sit */
   async scrollToEnd(): Promise<void> {
-    await this.root.locator('ion-content').evaluate(async (el) => {
+    await this.root.locator('.frame-screen ion-content').first().evaluate(async (el) => {
       const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       scroller.scrollTo({ top: scroller.scrollHeight });
     });

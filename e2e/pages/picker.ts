@@ -64,7 +64,7 @@ export class PickerPage {
 
   /** scrolls the list to its end, where the infinite list loads more */
   async scrollToEnd(): Promise<void> {
-    await this.root.locator('ion-content').evaluate(async (content) => (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+    await this.root.locator('.frame-screen ion-content').first().evaluate(async (content) => (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
   }
 
   async done(): Promise<void> {
