@@ -72,6 +72,18 @@ describe('the page on top follows the address', () => {
     await context.close();
   });
 
+  it('an account sheet left open goes with the welcome screen when an alert arrives', async () => {
+    const account = await newAccount('life');
+    const { context, page, shell } = await phoneAt('#/home', account);
+    const home = await HomePage.shown(context, page);
+    await home.openSignUp();
+    const landing = new LandingPage(page);
+    await landing.push(alert('Storm'));
+    await expectOnTop(shell, 'orvaloAlertEarth', '#/orvaloAlertEarth?');
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+    await context.close();
+  });
+
   it('the tab bar opens its screens without a framework error', async () => {
     const { context, page, logs, shell } = await phoneAt('#/app/search', await newAccount('life'));
     for (const [tab, screen, hash] of [

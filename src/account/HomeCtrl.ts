@@ -14,6 +14,7 @@ import {
   signUpFields,
   type AccountSheets,
   type FieldId,
+  type SheetName,
   type SheetState,
 } from './sheets';
 
@@ -52,6 +53,8 @@ export class HomeCtrl extends BlurCheckingScreen<SheetState & { tokenid: string 
   dispose(): void {
     this.ctx.timers.clear(this.tokenTimer);
     this.unlistenPushToken();
+    // the sheets go with the welcome screen: a sheet left open would cover the next screen
+    for (const name of Object.keys(this.state.shown) as SheetName[]) this.state.shown[name] = false;
   }
 
   /** Fills the empty hidden token field from the route; a token already there is kept. */

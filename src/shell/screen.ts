@@ -1,4 +1,4 @@
-import { defineComponent, h, onUnmounted, shallowRef, type Component } from 'vue';
+import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 'vue';
 import { IonPage } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { ControllerFactory, FrameControls, ScreenContext } from './context';
@@ -76,7 +76,9 @@ export function defineScreen(entry: RouteEntry, parts: ScreenParts) {
         throw error;
       }
       const live = shallowRef(true);
-      onUnmounted(() => {
+      // before the page's parts go, so that what they ask of the controller on their way
+      // out (a sheet may close only when its screen says so) already sees it left
+      onBeforeUnmount(() => {
         live.value = false;
         timers.dispose();
         ctrl.dispose?.();
