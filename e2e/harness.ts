@@ -60,41 +60,28 @@ export async function openApp(browser: Browser, hash = '', options: PhoneOptions
   return { context, page, logs };
 }
 
-/** The route name of the screen on display (the shown page of the innermost outlet). */
+/** The route name of the screen on display: the app shows one page at a time. */
 export async function shownScreen(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('[data-screen]')).filter(
-      (el) => !el.classList.contains('ion-page-hidden') && !el.closest('.ion-page-hidden'),
-    );
-    return pages.length ? (pages[pages.length - 1] as HTMLElement).dataset.screen ?? null : null;
+    const pages = Array.from(document.querySelectorAll<HTMLElement>('[data-screen]'));
+    return pages.length ? pages[pages.length - 1]!.dataset.screen ?? null : null;
   });
 }
 
 export async function waitForScreen(page: Page, name: string, timeout = 10000): Promise<void> {
   try {
-    await waitForShown(page, name, timeout);
+    await page.waitForFunction(
+      (expected) => {
+        // settled: the page left is gone, and the page's controller runs
+        const pages = Array.from(document.querySelectorAll<HTMLElement>('[data-screen]'));
+        return pages.length === 1 && pages[0]!.dataset.screen === expected && pages[0]!.hasAttribute('data-live');
+      },
+      name,
+      { timeout },
+    );
   } catch (error) {
     throw new Error(`screen ${name} was not shown (shown: ${await shownScreen(page)}): ${String(error)}`);
   }
-}
-
-async function waitForShown(page: Page, name: string, timeout: number): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const pages = Array.from(document.querySelectorAll('[data-screen]')).filter(
-        (el) => !el.classList.contains('ion-page-hidden') && !el.closest('.ion-page-hidden'),
-      );
-      const last = pages[pages.length - 1] as HTMLElement | undefined;
-      if (last?.dataset.screen !== expected) return false;
-      // settled: the page it replaced in the same outlet has finished leaving
-      const siblings = Array.from(last.parentElement?.children ?? []).filter(
-        (el) => el !== last && el.hasAttribute('data-screen') && !el.classList.contains('ion-page-hidden'),
-      );
-      return siblings.length === 0 && getComputedStyle(last).opacity === '1';
-    },
-    name,
-    { timeout },
-  );
 }
 
 /** Reads until `done` holds or the time is up, and gives the last value read (check it). */

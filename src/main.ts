@@ -60,7 +60,7 @@ async function start(): Promise<void> {
   // push reception loads apart from the entry chunk
   void import('./alerts/push')
     .then(({ startPushReception }) =>
-      startPushReception({ device, store, nav, config, log, pushToken: (token) => pushTokenRelay.hand(token) }),
+      startPushReception({ device, store, nav, config, log, pushToken: (token) => pushTokenRelay(services.shared).hand(token) }),
     )
     .catch(() => log('push reception could not start'));
 }

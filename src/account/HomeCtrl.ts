@@ -39,7 +39,7 @@ export class HomeCtrl extends BlurCheckingScreen<SheetState & { tokenid: string 
   private readonly social: SocialSignIn;
   private readonly unlistenPushToken: () => void;
 
-  constructor(private readonly ctx: ScreenContext, api?: AccountApi, pushTokens: PushTokenRelay = pushTokenRelay) {
+  constructor(private readonly ctx: ScreenContext, api?: AccountApi, pushTokens: PushTokenRelay = pushTokenRelay(ctx.shared)) {
     super(Object.assign(sheetState(), { tokenid: '' }));
     this.api = api ?? accountApi(ctx);
     this.tokenTimer = ctx.timers.every(1000, () => this.savetokenid());

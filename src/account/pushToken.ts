@@ -2,6 +2,8 @@
 // The token is kept in memory only (never in the device store), so that a
 // welcome screen that comes up after registration still receives it.
 
+import type { SharedState } from '../shell/context';
+
 export type PushTokenListener = (token: string) => void;
 
 export interface PushTokenRelay {
@@ -27,5 +29,9 @@ export function createPushTokenRelay(): PushTokenRelay {
   };
 }
 
-/** The app's one relay: main.ts hands tokens to it, the welcome screen listens. */
-export const pushTokenRelay: PushTokenRelay = createPushTokenRelay();
+const KEY = Symbol('push token relay');
+
+/** The app's one relay: push reception hands tokens to it, the welcome screen listens. */
+export function pushTokenRelay(shared: SharedState): PushTokenRelay {
+  return shared.get(KEY, createPushTokenRelay);
+}
