@@ -121,8 +121,10 @@ export function contentSecurityPolicyFor(env: Env, dev = false): string {
     // styles through the CSSOM (element.style), which no policy governs, as it does not govern
     // the constructed sheets of Ionic's shadow-DOM components. What needs more: Ionic's scoped
     // components (Stencil) add their stylesheets as <style> elements at run time, so <style>
-    // elements are allowed; style attributes in markup are not. Browsers without the -elem and
-    // -attr directives (iOS before 15.4) fall back to style-src, hence 'unsafe-inline' there.
+    // elements are allowed; style attributes in markup are not. Web views that lack the -elem
+    // and -attr directives (older WebKit) fall back to style-src, hence 'unsafe-inline' there.
+    // (Hashes of Ionic's sheets would be tighter, but any sheet missed on a screen the tests do
+    // not reach would leave that screen unstyled on phones after an Ionic upgrade.)
     // Google Maps also writes style attributes, so with its key they are allowed too.
     'style-src': [...self, "'unsafe-inline'", ...(google ? googleMaps.style : [])],
     'style-src-elem': [...self, "'unsafe-inline'", ...(google ? googleMaps.style : [])],
