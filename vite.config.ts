@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { lazyIonicTags } from './src/templates/elements/ionic-tags.ts';
 
@@ -35,6 +35,7 @@ export default defineConfig(({ mode, command }) => {
     envPrefix: ['ORVALO_'],
     // pictures are referenced as "img/..." and served from public/ as they stand
     plugins: [
+      contentSecurityPolicy(env, command === 'serve'),
       vue({
         template: {
           transformAssetUrls: false,
@@ -66,4 +67,106 @@ function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(source)) if (key.startsWith('ORVALO_') && value !== undefined) out[key] = value;
   return out;
+}
+
+// ---- Content-Security-Policy of the app page, written from the settings at build time
+
+type Env = Record<string, string | undefined>;
+
+/** A setting as src/config.ts reads it: empty means the default. */
+const setting = (env: Env, name: string, fallback: string): string => (env[name] ? (env[name] as string) : fallback);
+
+/**
+ * The source expression of an address the app loads from: its scheme and host (and port). A
+ * tile template's placeholder in the first host label (`{s}.tile.example.org`) becomes `*`.
+ */
+export function sourceOf(name: string, address: string): string {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(address);
+  if (!match) throw new Error(`${name} must be an absolute http(s) address, not ${address}`);
+  const [first, ...rest] = match[2].toLowerCase().split('.');
+  if (rest.some((label) => label.includes('{')) || (first.includes('{') && rest.length < 2)) {
+    throw new Error(`${name} may have a placeholder only as the first label of a host name with two more labels: ${address}`);
+  }
+  return `${match[1].toLowerCase()}://${first.includes('{') ? '*' : first}${rest.map((label) => '.' + label).join('')}`;
+}
+
+// Google's published allowlist for the Maps JavaScript API (scripts, tiles, fonts, workers)
+const googleMaps = {
+  script: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com', 'blob:'],
+  img: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
+  connect: ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'],
+  font: ['https://fonts.gstatic.com'],
+  style: ['https://fonts.googleapis.com'],
+  frame: ['https://*.google.com'],
+  worker: ['blob:'],
+};
+
+/**
+ * The policy: the app's own files, the service, the geocoder, the tile server (or Google Maps
+ * when its key is set), the Facebook Graph API on a phone, and nothing inline for scripts.
+ * `dev` (Vite's dev server, `npm start`) adds the WebSocket over which Vite reloads the page;
+ * its stylesheets, injected as <style> elements there, are allowed in any case (below).
+ */
+export function contentSecurityPolicyFor(env: Env, dev = false): string {
+  const google = setting(env, 'ORVALO_GOOGLE_MAPS_KEY', '').trim() !== '';
+  const device = env.ORVALO_DEVICE ?? '';
+  const marker = setting(env, 'ORVALO_MARKER_ICON', 'img/mapmarker.png');
+  // the page's origin on iOS; on Android it is https://localhost, which 'self' covers
+  const self = ["'self'", 'capacitor://localhost'];
+  const unique = (list: string[]) => [...new Set(list)];
+  const directives: Record<string, string[]> = {
+    'default-src': self,
+    'script-src': [...self, ...(google ? googleMaps.script : [])],
+    // Styles. Every stylesheet of the build is a file, and Vue, Ionic and Leaflet set element
+    // styles through the CSSOM (element.style), which no policy governs, as it does not govern
+    // the constructed sheets of Ionic's shadow-DOM components. What needs more: Ionic's scoped
+    // components (Stencil) add their stylesheets as <style> elements at run time, so <style>
+    // elements are allowed; style attributes in markup are not. Web views that lack the -elem
+    // and -attr directives (older WebKit) fall back to style-src, hence 'unsafe-inline' there.
+    // (Hashes of Ionic's sheets would be tighter, but any sheet missed on a screen the tests do
+    // not reach would leave that screen unstyled on phones after an Ionic upgrade.)
+    // Google Maps also writes style attributes, so with its key they are allowed too.
+    'style-src': [...self, "'unsafe-inline'", ...(google ? googleMaps.style : [])],
+    'style-src-elem': [...self, "'unsafe-inline'", ...(google ? googleMaps.style : [])],
+    'style-src-attr': google ? ["'unsafe-inline'"] : ["'none'"],
+    // data: for phone-book pictures and the small images the build inlines
+    'img-src': unique([
+      ...self,
+      'data:',
+      ...(google ? googleMaps.img : [sourceOf('ORVALO_TILE_URL', setting(env, 'ORVALO_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'))]),
+      ...(/^https?:\/\//i.test(marker) ? [sourceOf('ORVALO_MARKER_ICON', marker)] : []),
+    ]),
+    'connect-src': unique([
+      ...self,
+      sourceOf('ORVALO_SERVICE_BASE', setting(env, 'ORVALO_SERVICE_BASE', 'http://127.0.0.1:8787/orvaloserver')),
+      ...(google ? googleMaps.connect : [sourceOf('ORVALO_GEOCODER_URL', setting(env, 'ORVALO_GEOCODER_URL', 'http://127.0.0.1:8787/geocode'))]),
+      // the Facebook profile is read from the page on a phone
+      ...(device === '' || device === 'capacitor' ? ['https://graph.facebook.com'] : []),
+      ...(dev ? ['ws://127.0.0.1:*', 'ws://localhost:*'] : []),
+    ]),
+    'font-src': [...self, ...(google ? googleMaps.font : [])],
+    'frame-src': google ? googleMaps.frame : ["'none'"],
+    'worker-src': google ? googleMaps.worker : ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+const policyTag = /<meta http-equiv="Content-Security-Policy" content="[^"]*"\s*\/?>/;
+
+/** Writes the policy into index.html's policy tag, which holds `default-src 'none'` until then. */
+function contentSecurityPolicy(env: Env, dev: boolean): Plugin {
+  return {
+    name: 'orvalo-content-security-policy',
+    transformIndexHtml(html, { filename }) {
+      if (!/[\\/]index\.html$/.test(filename)) return html;
+      if (!policyTag.test(html)) throw new Error('index.html has lost its Content-Security-Policy tag');
+      const policy = contentSecurityPolicyFor(env, dev).replace(/"/g, '&quot;');
+      return html.replace(policyTag, `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+    },
+  };
 }

@@ -5,7 +5,7 @@ import { lazyIonicTags } from './src/templates/elements/ionic-tags.ts';
 export default defineConfig({
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag: string) => lazyIonicTags.includes(tag) } } })],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from '../src/platform/simulator';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 
 export const appOrigin = () => inject('appOrigin');
 export const serviceOrigin = () => inject('serviceOrigin');
@@ -18,6 +18,31 @@ function launchArgs(): string[] {
   ];
 }
 
+const policyViolation = 'Content-Security-Policy violation: ';
+const violations: string[] = [];
+
+/** The Content-Security-Policy violations seen since the last call (a test that causes one on purpose takes them). */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
+}
+
+/** Every page of the context reports the policy's violations; a test that leaves one fails. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  context.on('console', (message) => {
+    if (message.text().startsWith(policyViolation)) violations.push(message.text().slice(policyViolation.length));
+  });
+  await context.addInitScript((prefix: string) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`${prefix}${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile || event.documentURI}:${event.lineNumber})`);
+    });
+  }, policyViolation);
+}
+
+function failOnViolations(): void {
+  const seen = takePolicyViolations();
+  if (seen.length > 0) throw new Error(`the page broke its Content-Security-Policy:\n${seen.join('\n')}`);
+}
+
 /** One Chromium for a test file; each test takes a fresh context (fresh storage). */
 export function useBrowser(): { browser: () => Browser } {
   let browser: Browser | undefined;
@@ -25,10 +50,19 @@ export function useBrowser(): { browser: () => Browser } {
     const executablePath = process.env.CHROME_PATH;
     if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests with `npm run e2e`');
     // playwright passes --no-sandbox itself
-    browser = await chromium.launch({ executablePath, args: launchArgs() });
+    const launched = await chromium.launch({ executablePath, args: launchArgs() });
+    const newContext = launched.newContext.bind(launched);
+    launched.newContext = async (options) => {
+      const context = await newContext(options);
+      await watchPolicy(context);
+      return context;
+    };
+    browser = launched;
   });
+  afterEach(failOnViolations);
   afterAll(async () => {
     await browser?.close();
+    failOnViolations();
   });
   return {
     browser: () => {
