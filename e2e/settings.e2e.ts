@@ -136,6 +136,31 @@ describe('settings page', () => {
     await context.close();
   });
 
+  it('a slider moved before the map came: the circle shows the slider\'s value, not the stored one', async () => {
+    const prepared = await preparedAccount();
+    // the map library waits until the slider has been moved
+    let releaseMap: (() => Promise<void>) | undefined;
+    const { context, page, logs } = await openApp(browser(), '#/main/settingPage', {
+      ...prepared.seed,
+      prepare: (phone) => phone.route('**/assets/leaflet-*.js', (route) => void (releaseMap = () => route.continue())),
+    });
+    const shell = new Shell(page);
+    const settings = new SettingsPage(page);
+    await shell.waitForScreen('main.settingPage');
+    expect(await settings.shownMiles()).toBe('30');
+    await overlayGone(page);
+    await expect.poll(() => releaseMap !== undefined).toBe(true);
+    await settings.drag(0.2);
+    const chosen = await settings.shownMiles();
+    expect(chosen).not.toBe('30');
+    await releaseMap!();
+    expect(await settings.circleRadius()).toBeCloseTo(Number(chosen) * METRES_PER_MILE, 1);
+    expect(await settings.shownMiles()).toBe(chosen);
+    // moving the slider writes nothing to the console
+    expect(logs.filter((l) => l.startsWith('settings:') || l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
   it('an untouched slider sends no distance; a wrong current password is reported and the rest is saved', async () => {
     const prepared = await preparedAccount();
     const { account } = prepared;
