@@ -45,7 +45,7 @@ export interface PhoneOptions {
   init?: (arg: never) => void;
   initArg?: unknown;
   /** runs on the page before the app loads, for routes that must catch the first requests */
-  prepare?: (page: Page) => Promise<void>;
+  prepare?: (page: Page) => Promise<unknown>;
 }
 
 /** A 390 x 844 phone page with the app loaded at a hash address. */
