@@ -132,6 +132,8 @@ describe('settings page', () => {
     expect(await until(() => prepared.accepts('N3w-Secret#9'), (ok) => ok)).toBe(true);
     expect(await prepared.accepts(account.password)).toBe(false);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    // nothing of the page's own in the console (the browser's notes on the password fields included)
+    expect(logs.filter((l) => /^(settings:|\[DOM\])/.test(l))).toEqual([]);
     expect(logs.join('\n')).not.toMatch(/N3w-Secret|Secret#123/);
     await context.close();
   });

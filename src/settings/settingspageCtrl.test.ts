@@ -106,6 +106,7 @@ describe('entry', () => {
     const t = setup();
     await reply(t, '/getUserProfile', profile);
     expect(t.ctrl.state.passwordSection).toBe(shown);
+    expect(t.ctrl.state.email).toBe(shown ? 'anna@gmail.com' : '');
     expect(t.ctrl.state.open).toBe('distance');
   });
 

@@ -28,6 +28,8 @@ export interface SettingsState {
   new_password: string;
   /** "Password Settings" exists only for e-mail accounts */
   passwordSection: boolean;
+  /** the e-mail account's address, beside the password fields for the browser's password keeping */
+  email: string;
   /** the one open section, if any */
   open: SectionName | null;
   places: Place[];
@@ -63,6 +65,7 @@ export class settingspageCtrl implements Controller {
       current_password: '',
       new_password: '',
       passwordSection: false,
+      email: '',
       open: 'distance',
       places: [],
       typing: false,
@@ -181,7 +184,9 @@ export class settingspageCtrl implements Controller {
     void ctx.service.getUserProfile(userId).then((reply) => {
       if (!reply.ok || this.disposed) return;
       ctx.overlay.hide();
-      if (reply.body.socialProvider === 'SIGNUP') this.state.passwordSection = true;
+      if (reply.body.socialProvider !== 'SIGNUP') return;
+      this.state.passwordSection = true;
+      this.state.email = reply.body.email ?? '';
     });
   }
 }
