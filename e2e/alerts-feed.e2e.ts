@@ -200,6 +200,29 @@ describe('news feed', () => {
     await context.close();
   });
 
+  it('with location services off opens the location settings once, not every 200 ms', async () => {
+    const account = await newAccount('feed');
+    const seed = seedSignedIn(account);
+    const { context, page } = await openApp(browser(), '#/app/search', {
+      init: (arg: { seed: typeof seed.initArg }) => {
+        if (sessionStorage.getItem('e2e-seeded') === '1') return;
+        sessionStorage.setItem('e2e-seeded', '1');
+        sessionStorage.setItem('orvalo.simulator', JSON.stringify({ locationServices: false }));
+        localStorage.setItem('orvalo.session.record', JSON.stringify({ userId: arg.seed.userId }));
+        for (const [key, value] of Object.entries(arg.seed.store)) localStorage.setItem(`orvalo.store.${key}`, value);
+      },
+      initArg: { seed: seed.initArg },
+    });
+    const shell = new Shell(page);
+    const opened = () => page.evaluate(() => window.orvaloDevice?.settingsOpened ?? -1);
+    await shell.waitForScreen('app.search');
+    await page.waitForTimeout(1500);
+    expect(await opened()).toBe(1);
+    await page.waitForTimeout(600);
+    expect(await opened()).toBe(1);
+    await context.close();
+  });
+
   it('the globe opens the world map', async () => {
     const { context, feed, shell } = await openFeed({ students: '[]' });
     await feed.globe().click();

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openApp, useBrowser } from './harness';
 import { newAccount, seedSignedIn } from './accounts';
+import { FeedPage } from './pages/feed';
 import { Shell } from './pages/shell';
 import { WorldMapPage } from './pages/worldmap';
 
@@ -32,18 +33,40 @@ describe('the world map of alerts', () => {
     expect(await map.map().getAttribute('data-zoom')).toBe('2');
     expect(await map.map().getAttribute('data-center')).toBe('0,0');
     await page.locator('[data-testid="back"]:visible').waitFor();
-    expect(await page.locator('#loading-overlay .loading-text').textContent()).toBe('Loading...');
+    // the three lists have answered: the overlay does not wait for its 9 s
+    await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 2000 });
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/world-map.png' });
     await context.close();
   });
 
+  it('a failed list ends "Loading..." at once, and list 3 is not asked for', async () => {
+    const account = await newAccount('worldmap');
+    const { context, page } = await openApp(browser(), '#/app/search', seedSignedIn(account));
+    const shell = new Shell(page);
+    await shell.waitForScreen('app.search');
+    await page.locator('#loading-overlay').waitFor({ state: 'detached' });
+    const asked: string[] = [];
+    await page.route('**/getAlertsListOnMap/*', (route) => {
+      const list = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      if (route.request().method() !== 'OPTIONS') asked.push(list);
+      return list === '2' ? route.fulfill({ status: 500, body: '' }) : route.continue();
+    });
+    await new FeedPage(page).globe().click();
+    await shell.waitForScreen('main.worldMap');
+    const map = new WorldMapPage(page);
+    await map.markerMarks([SYDNEY]);
+    await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 3000 });
+    expect(asked).toEqual(['1', '2']);
+    await context.close();
+  });
+
   it('shows a tapped alert in the info window as text, opens its link and closes a second later', async () => {
     const { context, page, map } = await openWorldMap();
     await map.markerMarks([SYDNEY, RIO, NAIROBI]);
-    // let the 9 s loading overlay go, so that the taps reach the map
-    await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 12000 });
+    // the loading overlay goes once the lists are in, so that the taps reach the map
+    await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 3000 });
     await map.marker(RIO).click();
     const text = await map.infoText('Rio de Janeiro');
     // a fresh account has no places, so the service has no distance for it

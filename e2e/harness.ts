@@ -78,6 +78,8 @@ export interface PhoneOptions {
   /** runs in the page before the app starts, for seeding storage */
   init?: (arg: never) => void;
   initArg?: unknown;
+  /** runs on the page before the app loads, for routes that must catch the first requests */
+  prepare?: (page: Page) => Promise<unknown>;
 }
 
 /** A 390 x 844 phone page with the app loaded at a hash address. */
@@ -88,6 +90,7 @@ export async function openApp(browser: Browser, hash = '', options: PhoneOptions
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
   if (options.init) await page.addInitScript(options.init as (arg: unknown) => void, options.initArg);
+  await options.prepare?.(page);
   // each phone its own push token, so that a push meant for one test's user never lands in another's
   const query = new URLSearchParams({ simPushToken: `e2e-phone-${randomUUID()}`, ...options.query }).toString();
   await page.goto(`${appOrigin()}/index.html${query ? '?' + query : ''}${hash}`);

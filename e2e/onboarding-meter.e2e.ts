@@ -20,7 +20,7 @@ const LONDON = { latitude: 51.5074, longitude: -0.1278 };
 let accounts = 0;
 
 /** A fresh account made through the service's HTTP interface, as the sign-up sheet would. */
-async function newAccount() {
+async function newAccount(options: { safeDistance?: string; myvalue?: string } = {}) {
   const store = memoryStore();
   const service: ServiceContext = { http: fetchHttp(), store, serviceBase: `${serviceOrigin()}/orvaloserver`, clientId: 'orvalo-app' };
   const email = `meter-${process.pid}-${Date.now()}-${++accounts}@gmail.com`;
@@ -31,7 +31,8 @@ async function newAccount() {
   const tokens = await tokenPair(service, email, password);
   if (!tokens.ok) throw new Error(`token pair failed: ${tokens.error}`);
   const saved = await saveUserProfile(service, userId, {
-    appToken: 'push-at-signup', email, firstName: 'Meter', lastName: 'Tester', mobileNumber: '', safeDistanceUnit: 'MI', userId, versionNum: 0,
+    appToken: 'push-at-signup', email, firstName: 'Meter', lastName: 'Tester', mobileNumber: '',
+    ...(options.safeDistance === undefined ? {} : { safeDistance: options.safeDistance }), safeDistanceUnit: 'MI', userId, versionNum: 0,
   });
   if (!saved.ok) throw new Error(`profile failed: ${saved.error}`);
   const seed = {
@@ -39,6 +40,8 @@ async function newAccount() {
     'orvalo.store.reftoken': tokens.body.refresh_token,
     'orvalo.store.tokenidss': 'push-e2e-meter',
     'orvalo.session.record': JSON.stringify({ userId }),
+    // what the feed of an earlier visit kept of the profile
+    ...(options.myvalue === undefined ? {} : { 'orvalo.store.myvalue': options.myvalue }),
   };
   // an init script cannot close over values, so the seed travels as source text
   const init = new Function(`for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem(k, v);`) as () => void;
@@ -104,6 +107,31 @@ describe('travel question and safe-distance meter', () => {
     await shell.waitForScreen('main.informedEvent');
     expect(String((await account.profile()).safeDistance)).toBe(chosen);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    // moving the slider writes nothing to the console
+    expect(logs.filter((l) => l.startsWith('meter:'))).toEqual([]);
+    await context.close();
+  });
+
+  it('a returning user: the meter starts at the stored distance, and "Next" keeps it', async () => {
+    const account = await newAccount({ safeDistance: '10', myvalue: '10' });
+    const { context, page } = await openApp(browser(), '#/main/travelFrequently', { init: account.init });
+    const shell = new Shell(page);
+    const travel = new TravelPage(page);
+    await shell.waitForScreen('main.travelFrequently');
+    await overlayGone(page);
+    await travel.no().click();
+    await shell.waitForScreen('main.frequencymeeter');
+    const meter = new MeterPage(page);
+    expect(await meter.shownMiles()).toBe('10');
+    expect(await meter.sentMiles()).toBe('10');
+    expect(await meter.slider().evaluate((el) => (el as HTMLElement & { value: unknown }).value)).toBe(10);
+    expect(await meter.circleRadius()).toBeCloseTo(10 * METRES_PER_MILE, 1);
+    await overlayGone(page);
+    await page.waitForTimeout(1100);
+    expect(await meter.sentMiles()).toBe('10');
+    await meter.next().click();
+    await shell.waitForScreen('main.informedEvent');
+    expect(String((await account.profile()).safeDistance)).toBe('10');
     await context.close();
   });
 

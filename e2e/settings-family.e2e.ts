@@ -140,6 +140,40 @@ describe('family editor', () => {
     await context.close();
   });
 
+  it('removing a loved one held twice under one name and number removes both from the service', async () => {
+    const { account, service } = await accountWithFamily();
+    // the local service keeps a name and number once, the real one may hold it twice: the
+    // answer shows the earlier Zoe under the later one's name, as such a pair would come
+    const { context, page } = await openApp(browser(), '#/main/addFamily', {
+      ...seedSignedIn(account),
+      prepare: (phone) => phone.route('**/getUserContacts', async (route) => {
+        const answer = await route.fetch();
+        const list = (await answer.json()) as { name: string }[];
+        await route.fulfill({ response: answer, json: list.map((l) => (l.name === 'Zoe (old)' ? { ...l, name: 'Zoe Lind' } : l)) });
+      }),
+    });
+    const shell = new Shell(page);
+    const sent = recordRequests(page, account.userId);
+    const family = new FamilyPage(page);
+    await shell.waitForScreen('main.addFamily');
+    await family.rows().nth(1).waitFor();
+    await family.waitUntilLoaded();
+    expect(await family.shown()).toEqual(['anna Berg | home: +46 8 123 45', 'Zoe Lind | mobile: +46 70 111 22 33']);
+    const zoes = (await lovedOnes(service, account.userId)).filter((l) => l.name.startsWith('Zoe')).map((l) => String(l.contactId));
+    expect(zoes).toHaveLength(2);
+
+    await family.tapBin('Zoe Lind');
+    await confirmPopup(page, 'OK');
+    await family.row('Zoe Lind').waitFor({ state: 'detached' });
+    const marked = await family.mycontactss();
+    expect((JSON.parse(marked) as string[]).sort()).toEqual([...zoes].sort());
+    await family.done();
+    await shell.waitForScreen('app.search');
+    expect(sent.filter((s) => s.endpoint === 'removeContact').map((s) => s.body)).toEqual([marked]);
+    expect((await lovedOnes(service, account.userId)).map((l) => l.name)).toEqual(['anna Berg']);
+    await context.close();
+  });
+
   it('"More" drops marked removals, and "Cancel" returns to the list with the loved ones unchanged', async () => {
     const { account, service, context, page, sent, shell, family } = await openFamily();
     await family.tapBin('Zoe Lind');

@@ -134,6 +134,43 @@ describe('places editor', () => {
     await context.close();
   });
 
+  it('a tap on the marker of a tapped place adds nothing, while its lookup is pending and after it failed', async () => {
+    const { account } = await accountWithPlaces([]);
+    const { context, page, logs } = await openApp(browser(), '#/main/addMorePlaces', seedSignedIn(account));
+    const shell = new Shell(page);
+    const places = new PlacesPage(page);
+    // the reverse lookups wait until the test lets them fail
+    const lookups: (() => Promise<void>)[] = [];
+    await page.route('**/geocode/reverse**', (route) => void lookups.push(() => route.fulfill({ status: 500, body: '' })));
+    await shell.waitForScreen('main.addMorePlaces');
+    await page.waitForFunction(() => document.querySelector('[data-screen="main.addMorePlaces"] #mapd')?.hasAttribute('data-center'));
+    await overlayGone(page);
+
+    await places.tapMap(0.5, 0.6);
+    await expect.poll(() => lookups.length).toBe(1);
+    const added = await places.addplace();
+    const [tapped] = await places.markers();
+    expect(JSON.parse(added)).toHaveLength(1);
+
+    const tapMarkerTwice = async () => {
+      for (let i = 0; i < 2; i++) {
+        await places.marker(tapped!).click();
+        await page.waitForTimeout(300);
+      }
+    };
+    await tapMarkerTwice();
+    await lookups[0]!();
+    await page.waitForTimeout(300);
+    await tapMarkerTwice();
+
+    expect(lookups).toHaveLength(1);
+    expect(await places.addplace()).toBe(added);
+    expect(await places.markers()).toEqual([tapped]);
+    expect(await shell.popup().count()).toBe(0);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
   it('without saved places keeps the start view, and "Update" without a change opens the feed', async () => {
     const { account, locations } = await accountWithPlaces([]);
     const { context, page } = await openApp(browser(), '#/main/addMorePlaces', seedSignedIn(account));

@@ -132,7 +132,34 @@ describe('settings page', () => {
     expect(await until(() => prepared.accepts('N3w-Secret#9'), (ok) => ok)).toBe(true);
     expect(await prepared.accepts(account.password)).toBe(false);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    // nothing of the page's own in the console (the browser's notes on the password fields included)
+    expect(logs.filter((l) => /^(settings:|\[DOM\])/.test(l))).toEqual([]);
     expect(logs.join('\n')).not.toMatch(/N3w-Secret|Secret#123/);
+    await context.close();
+  });
+
+  it('a slider moved before the map came: the circle shows the slider\'s value, not the stored one', async () => {
+    const prepared = await preparedAccount();
+    // the map library waits until the slider has been moved
+    let releaseMap: (() => Promise<void>) | undefined;
+    const { context, page, logs } = await openApp(browser(), '#/main/settingPage', {
+      ...prepared.seed,
+      prepare: (phone) => phone.route('**/assets/leaflet-*.js', (route) => void (releaseMap = () => route.continue())),
+    });
+    const shell = new Shell(page);
+    const settings = new SettingsPage(page);
+    await shell.waitForScreen('main.settingPage');
+    expect(await settings.shownMiles()).toBe('30');
+    await overlayGone(page);
+    await expect.poll(() => releaseMap !== undefined).toBe(true);
+    await settings.drag(0.2);
+    const chosen = await settings.shownMiles();
+    expect(chosen).not.toBe('30');
+    await releaseMap!();
+    expect(await settings.circleRadius()).toBeCloseTo(Number(chosen) * METRES_PER_MILE, 1);
+    expect(await settings.shownMiles()).toBe(chosen);
+    // moving the slider writes nothing to the console
+    expect(logs.filter((l) => l.startsWith('settings:') || l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 

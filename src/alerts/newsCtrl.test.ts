@@ -156,16 +156,13 @@ describe('opening', () => {
     expect(t.recorded.locationChecks).toBe(5);
   });
 
-  it('stops asking once the location-services question has failed (its message box is shown once)', async () => {
-    const t = await open({ locationCheck: 'failed' });
+  it.each([
+    ['the question has failed (its message box shows once)', 'failed'],
+    ['location services are off (the settings open once)', 'off'],
+  ] as const)('stops asking once %s', async (_, found) => {
+    const t = await open({ locationCheck: found });
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.recorded.locationChecks).toBe(1);
-  });
-
-  it('keeps asking while location services are off', async () => {
-    const t = await open({ locationCheck: 'off' });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(t.recorded.locationChecks).toBe(5);
   });
 
   it('sends nothing when left before its timers fire', async () => {

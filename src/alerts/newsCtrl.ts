@@ -54,15 +54,16 @@ export class newsCtrl implements Controller {
 
     ctx.overlay.show(LOADING);
     ctx.timers.after(1000, () => ctx.overlay.hide());
-    // the check repeats while the feed is shown; a question that fails shows its
-    // blocking message box once, not every 200 ms, and is not asked again this visit
+    // the check repeats while the feed is shown, until it has opened the location
+    // settings or shown the blocking message box of a failed question: each at most
+    // once per visit, or the user could not even close them
     let asking = false;
     const locationCheck = ctx.timers.every(200, () => {
       if (asking) return;
       asking = true;
       void ctx.checkLocationServices().then((found) => {
         asking = false;
-        if (found === 'failed') ctx.timers.clear(locationCheck);
+        if (found === 'failed' || found === 'off') ctx.timers.clear(locationCheck);
       });
     });
     ctx.timers.after(1000, () => this.reportPosition());

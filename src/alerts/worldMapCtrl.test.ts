@@ -111,15 +111,55 @@ afterEach(() => {
 });
 
 describe('opening the world map', () => {
-  it('shows the back button and "Loading..." for exactly 9 s whatever the requests do', async () => {
+  it.each([
+    ['the third list has answered', [list(), list(), list()]],
+    ['list 1 has failed', [{ status: 500 }]],
+    ['list 2 has failed', [list(mapRecord(1, 10, 20)), 'network']],
+  ] as [string, Reply[]][])('shows the back button and "Loading..." until %s', async (_, replies) => {
     const t = await mapDrawn();
     expect(t.recorded.backButton).toEqual([true]);
-    t.service.answer('/getAlertsListOnMap/1', { status: 500 });
+    for (const [i, reply] of replies.entries()) {
+      expect(t.recorded.overlay).toEqual(['Loading...']);
+      t.service.answer(`/getAlertsListOnMap/${i + 1}`, reply);
+      await settle();
+    }
+    expect(t.recorded.overlay).toEqual(['Loading...', null]);
+    // and once only: the 9 s end has nothing left to hide
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(t.recorded.overlay).toEqual(['Loading...', null]);
+  });
+
+  it('hides "Loading..." after 9 s at the latest, while a list is still on its way', async () => {
+    const t = await mapDrawn();
+    t.service.answer('/getAlertsListOnMap/1', list());
     await settle();
     await vi.advanceTimersByTimeAsync(8699);
     expect(t.recorded.overlay).toEqual(['Loading...']);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.recorded.overlay).toEqual(['Loading...', null]);
+    t.service.answer('/getAlertsListOnMap/2', list());
+    await settle();
+    t.service.answer('/getAlertsListOnMap/3', list());
+    await settle();
+    expect(t.recorded.overlay).toEqual(['Loading...', null]);
+  });
+
+  it('hides "Loading..." when the map cannot load, and asks for no list', async () => {
+    const service = pendingService();
+    const fake = fakeContext({ username: USER, device: { http: service.http } });
+    new worldMapCtrl(fake.ctx).mapReady(document.createElement('div'), worldMapInfo);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    expect(fake.recorded.overlay).toEqual(['Loading...', null]);
+    expect(service.calls()).toEqual([]);
+  });
+
+  it('leaves the overlay alone when the lists end after the screen was left', async () => {
+    const t = await mapDrawn();
+    t.ctrl.dispose();
+    t.service.answer('/getAlertsListOnMap/1', { status: 500 });
+    await settle();
+    expect(t.recorded.overlay).toEqual(['Loading...']);
   });
 
   it('draws the whole world after 300 ms and only then asks for list 1', async () => {

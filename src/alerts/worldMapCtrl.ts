@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Controller, ScreenContext } from '../shell/context';
+import type { Controller, ScreenContext, TimerHandle } from '../shell/context';
 import type { MapMarker, RoadMap } from '../platform/maps/port';
 import type { MapAlert, WireId } from '../service/types';
 import { infoView, markerPosition, type InfoContent } from './worldMap';
@@ -39,12 +39,14 @@ export class worldMapCtrl implements Controller {
   private map: RoadMap | null = null;
   /** the link of the alert whose details were shown last */
   private link = '';
+  /** the overlay's latest end, cleared once it has gone earlier */
+  private overlayTimer: TimerHandle | null;
 
   constructor(private readonly ctx: ScreenContext) {
     ctx.frame.setBackButton(true);
     ctx.overlay.show('Loading...');
-    // the overlay stays its full time whatever the requests do
-    ctx.timers.after(OVERLAY_MS, () => ctx.overlay.hide());
+    // the lists' end takes the overlay away; it never blocks the map longer than this
+    this.overlayTimer = ctx.timers.after(OVERLAY_MS, () => this.hideOverlay());
     ctx.timers.after(MAP_DELAY_MS, () => {
       this.due = true;
       void this.start();
@@ -99,10 +101,19 @@ export class worldMapCtrl implements Controller {
       map = maps.createMap(element, { center: { lat: 0, lng: 0 }, zoom: 2 });
     } catch (error) {
       this.ctx.log(`world map: no map (${String(error)})`);
+      this.hideOverlay();
       return;
     }
     this.map = map;
     await this.loadLists(map);
+    if (!this.disposed) this.hideOverlay();
+  }
+
+  private hideOverlay(): void {
+    if (this.overlayTimer === null) return;
+    this.ctx.timers.clear(this.overlayTimer);
+    this.overlayTimer = null;
+    this.ctx.overlay.hide();
   }
 
   /** Lists 1, 2, 3 strictly in turn; a failure stops the rest and keeps what is placed. */

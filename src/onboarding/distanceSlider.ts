@@ -12,6 +12,16 @@ export function sliderMiles(value: unknown): number | null {
   return typeof miles === 'number' && Number.isFinite(miles) ? miles : null;
 }
 
+/** The slider's bounds in miles. */
+export const SLIDER_MIN_MILES = 0;
+export const SLIDER_MAX_MILES = 100;
+
+/** The stored safe distance (`myvalue`) when it is a distance the slider can show; null otherwise. */
+export function storedSliderMiles(text: string | undefined): number | null {
+  const miles = text === undefined ? null : sliderMiles(text);
+  return miles !== null && miles >= SLIDER_MIN_MILES && miles <= SLIDER_MAX_MILES ? miles : null;
+}
+
 /** The part of a screen's state the slider and the circle keep. */
 export interface SliderState {
   /** the slider's current value, 0..100 */
@@ -72,10 +82,6 @@ export class DistanceSlider {
     this.circle.setRadius(miles * METRES_PER_MILE);
   }
 
-  logSlide(edge: 'start' | 'end'): void {
-    this.ctx.log(`${this.options.name}: slide ${edge} at ${this.state.range}`);
-  }
-
   /** The screen has been left: late answers must change nothing. */
   get left(): boolean {
     return this.disposed;
@@ -124,6 +130,4 @@ export interface SliderControls {
   readonly state: Pick<SliderState, 'range' | 'getmiles'>;
   sliderMoved(value: unknown): void;
   sliderCommitted(value: unknown): void;
-  slideStarted(): void;
-  slideEnded(): void;
 }

@@ -8,13 +8,13 @@ import {
 const USER = '42';
 const element = () => ({ id: 'mapgps' }) as unknown as HTMLElement;
 
-function setup(options: { mount?: boolean } = {}) {
+function setup(options: { mount?: boolean; myvalue?: string } = {}) {
   const service = pendingService();
   const position = pendingPosition();
   const maps = recordingMaps();
   const fake = fakeContext({
     username: USER,
-    store: { accesstoken: 'access-1', tokenidss: 'push-7' },
+    store: { accesstoken: 'access-1', tokenidss: 'push-7', ...(options.myvalue === undefined ? {} : { myvalue: options.myvalue }) },
     device: { http: service.http, position: position.port },
     config: { markerIcon: 'https://cdn.example.com/me.png' },
     maps: maps.port,
@@ -221,6 +221,28 @@ describe('slider and circle', () => {
     const t = await located();
     t.ctrl.sliderCommitted(undefined);
     expect([t.ctrl.state.mymile, radii(t)]).toEqual(['50', [50 * 1609.34]]);
+  });
+});
+
+describe('a returning user', () => {
+  it.each([
+    ['10', 10],
+    ['0', 0],
+    ['100', 100],
+    ['12.5', 12.5],
+    ['150', 50],
+    ['-1', 50],
+    ['abc', 50],
+    ['', 50],
+    [undefined, 50],
+  ])('with `myvalue` %j: slider, output, distance and first circle start at %d', async (myvalue, miles) => {
+    const t = setup({ myvalue });
+    expect(t.ctrl.state).toMatchObject({ range: miles, getmiles: String(miles), mymile: String(miles) });
+    vi.advanceTimersByTime(1000);
+    expect(t.ctrl.state.mymile).toBe(String(miles));
+    await located(t);
+    expect(radii(t)).toEqual([miles * 1609.34]);
+    expect(await sentDistance(t)).toBe(String(miles));
   });
 });
 

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
 import { updateSafeDistance } from './safeDistanceProfile';
-import { DistanceSlider } from './distanceSlider';
+import { DistanceSlider, storedSliderMiles } from './distanceSlider';
 
 export const METER_POSITION_TIMEOUT_MS = 20000;
-const START_MILES = 50;
+/** where the meter starts without a stored safe distance */
+export const START_MILES = 50;
 
 export { sliderMiles } from './distanceSlider';
 
@@ -25,10 +26,13 @@ export interface MeterState {
  * distance into the profile.
  */
 export class frequencyCtrl implements Controller {
-  readonly state: MeterState = reactive({ range: START_MILES, getmiles: String(START_MILES), mymile: String(START_MILES), miless: START_MILES });
+  readonly state: MeterState;
   private readonly slider: DistanceSlider;
 
   constructor(private readonly ctx: ScreenContext) {
+    // every sign-in passes here: a returning user's distance must not silently become 50
+    const miles = storedSliderMiles(ctx.store.get('myvalue')) ?? START_MILES;
+    this.state = reactive({ range: miles, getmiles: String(miles), mymile: String(miles), miless: miles });
     // the circle starts where the slider is
     this.slider = new DistanceSlider(ctx, this.state, { name: 'meter', startMiles: () => this.state.range });
     ctx.overlay.show('Acquiring location!');
@@ -61,14 +65,6 @@ export class frequencyCtrl implements Controller {
     if (miles === null) return;
     this.state.mymile = this.state.getmiles;
     this.slider.resize(miles);
-  }
-
-  slideStarted(): void {
-    this.slider.logSlide('start');
-  }
-
-  slideEnded(): void {
-    this.slider.logSlide('end');
   }
 
   /** "Next": the distance shown goes into the profile; a failed save keeps the user here. */

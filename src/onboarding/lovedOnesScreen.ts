@@ -33,6 +33,8 @@ export abstract class LovedOnesScreen<F extends RemovalField> implements Control
   readonly state: LovedOnesState<F>;
   /** contactIds as text, in the order of confirmation */
   private readonly removals: string[] = [];
+  /** the loved ones as the service returned them */
+  protected lovedOnes: readonly LovedOne[] = [];
   private saving = false;
   private disposed = false;
 
@@ -58,8 +60,10 @@ export abstract class LovedOnesScreen<F extends RemovalField> implements Control
     // screen's (the shell already hid this one's on leave)
     if (this.disposed) return;
     this.ctx.overlay.hide();
-    if (reply.ok) this.state.rows = this.toRows(reply.body);
-    else this.ctx.log(`${this.name}: the loved ones could not be read (${reply.error})`);
+    if (reply.ok) {
+      this.lovedOnes = reply.body;
+      this.state.rows = this.toRows(reply.body);
+    } else this.ctx.log(`${this.name}: the loved ones could not be read (${reply.error})`);
   }
 
   /** Tap on a row: the loved one's number. */
@@ -74,9 +78,15 @@ export abstract class LovedOnesScreen<F extends RemovalField> implements Control
     const row = this.state.rows[index];
     if (row) row.hidden = true;
     // two pop-ups opened by a quick double tap must not mark it twice
-    if (this.removals.includes(contactId)) return;
-    this.removals.push(contactId);
+    const added = this.removedWith(contactId).filter((id) => !this.removals.includes(id));
+    if (added.length === 0) return;
+    this.removals.push(...added);
     (this.state as Record<F, string>)[this.field] = JSON.stringify(this.removals);
+  }
+
+  /** The contactIds (as text) that a confirmed removal of `contactId` marks. */
+  protected removedWith(contactId: string): string[] {
+    return [contactId];
   }
 
   /**

@@ -66,6 +66,20 @@ describe('the family list', () => {
     expect(t.recorded.navigations.map((n) => n.name)).toEqual(['app.search']);
   });
 
+  it('a confirmed bin marks every loved one of the list with that name and number, each once', async () => {
+    const t = await familyList(json(200, [
+      lovedOne(1, 'Mum', '1'), lovedOne(2, 'Dad', '2'), lovedOne(3, 'Mum', '1'), lovedOne(4, 'Mum', '1'), lovedOne(5, 'Dad', '3'),
+    ]));
+    // one row for the three of Mum: the last one
+    expect(t.ctrl.state.rows.map((r) => r.contact.contactId)).toEqual([5, 2, 4]);
+    await t.ctrl.showConfirms('4', 2);
+    await t.ctrl.showConfirms('4', 2);
+    expect(shown(t.ctrl)).toEqual(['Dad', 'Dad']);
+    expect(t.ctrl.state.mycontactss).toBe('["4","1","3"]');
+    await t.ctrl.savecontacts_again();
+    expect(t.http.sent[1]?.body).toBe('["4","1","3"]');
+  });
+
   it('a cancelled bin changes nothing', async () => {
     const t = await familyList(json(200, [lovedOne(10, 'Mum', '1')]), respond(200), false);
     await t.ctrl.showConfirms('10', 0);

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/context';
 import { LovedOnesScreen, type LovedOnesState } from '../onboarding/lovedOnesScreen';
-import { familyRows } from './family';
+import { familyRows, sameLovedOne } from './family';
 
 /** `mycontactss` is the hidden element: the JSON text of the removal list, '' until the first removal */
 export type FamilyState = LovedOnesState<'mycontactss'>;
@@ -19,6 +19,11 @@ export class addfamilyCtrl extends LovedOnesScreen<'mycontactss'> {
   /** The row's bin button: after confirmation the row is hidden and its id marked for removal. */
   showConfirms(contactId: string, index: number): Promise<void> {
     return this.confirmRemoval(contactId, index);
+  }
+
+  /** The list shows one row for a name and number the service holds several times: the removal takes them all. */
+  protected override removedWith(contactId: string): string[] {
+    return sameLovedOne(this.lovedOnes, contactId);
   }
 
   /** "More": the add-more picker at once; marks not sent by "Done" are dropped. */

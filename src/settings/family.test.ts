@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PhoneBookContact } from '../platform/ports';
 import type { LovedOne } from '../service/types';
-import { familyRows, keptLovedOnes, refreshedCache } from './family';
+import { familyRows, keptLovedOnes, refreshedCache, sameLovedOne } from './family';
 
 const lovedOne = (contactId: number, name: string, value: string, imageInBytes = ''): LovedOne => ({
   contactId, name, imageInBytes, mobileNumbers: { type: 'mobile', value },
@@ -17,6 +17,18 @@ describe('keptLovedOnes', () => {
     ['none', [], []],
   ])('%s', (_label, list, expected) => {
     expect(ids(keptLovedOnes(list))).toEqual(expected);
+  });
+});
+
+describe('sameLovedOne', () => {
+  const list = [lovedOne(1, 'Mum', '1'), lovedOne(2, 'Dad', '2'), lovedOne(3, 'Mum', '1'), lovedOne(4, 'Mummy', '1'), lovedOne(5, 'Mum', '1 ')];
+  it.each([
+    ['the chosen one first, then its twins in list order', '3', ['3', '1']],
+    ['a loved one without twins', '2', ['2']],
+    ['the same number under another name is another person', '4', ['4']],
+    ['an id the list does not hold: that id alone', '9', ['9']],
+  ])('%s', (_label, contactId, expected) => {
+    expect(sameLovedOne(list, contactId)).toEqual(expected);
   });
 });
 

@@ -23,6 +23,20 @@ export function keptLovedOnes(lovedOnes: readonly LovedOne[]): LovedOne[] {
   return kept;
 }
 
+/**
+ * The contactIds (as text) of the loved one `contactId` and of every other with
+ * the same name and number value, it first, the others in the list's order.
+ */
+export function sameLovedOne(lovedOnes: readonly LovedOne[], contactId: string): string[] {
+  const chosen = lovedOnes.find((l) => String(l.contactId) === contactId);
+  if (chosen === undefined) return [contactId];
+  const twins = lovedOnes
+    .filter((l) => l.name === chosen.name && l.mobileNumbers.value === chosen.mobileNumbers.value)
+    .map((l) => String(l.contactId))
+    .filter((id) => id !== contactId);
+  return [contactId, ...twins];
+}
+
 /** A shown loved one; a row confirmed for removal stays in the list, hidden. */
 export interface FamilyRow {
   contact: LovedOne;

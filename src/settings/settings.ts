@@ -1,7 +1,7 @@
 // Pure rules of the settings page: the stored distance, the travel answer and
 // the list of saved places.
 import type { SavedLocation } from '../service/types';
-import { sliderMiles } from '../onboarding/frequencyCtrl';
+import { storedSliderMiles } from '../onboarding/distanceSlider';
 
 /** A saved place as the settings page keeps it. */
 export interface Place {
@@ -12,10 +12,8 @@ export interface Place {
 
 export type TravelAnswer = 'YES' | 'NO';
 
-/** The safe distance kept under `myvalue`; null when absent or not a number. */
-export function storedMiles(text: string | undefined): number | null {
-  return text === undefined ? null : sliderMiles(text);
-}
+/** The safe distance kept under `myvalue`; null when absent, not a number or off the slider's 0..100. */
+export const storedMiles = storedSliderMiles;
 
 /** Only an explicit "NO" turns the switch off; no answer at all keeps it on. */
 export function travelAnswer(first: string | null): TravelAnswer {

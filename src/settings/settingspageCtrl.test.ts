@@ -106,6 +106,7 @@ describe('entry', () => {
     const t = setup();
     await reply(t, '/getUserProfile', profile);
     expect(t.ctrl.state.passwordSection).toBe(shown);
+    expect(t.ctrl.state.email).toBe(shown ? 'anna@gmail.com' : '');
     expect(t.ctrl.state.open).toBe('distance');
   });
 
@@ -127,14 +128,16 @@ describe('entry', () => {
   });
 
   it.each([
-    ['25', 25, '25'],
-    [undefined, 50, '50'],
-    ['', 50, '50'],
-  ])('once set up, the slider shows the stored distance %j', (myvalue, range, shown) => {
+    ['25', 25],
+    ['0', 0],
+    [undefined, 50],
+    ['', 50],
+    ['150', 50],
+  ])('with `myvalue` %j the slider and its output show %d at once, and the circle starts there', async (myvalue, miles) => {
     const t = setup({ store: { myvalue } });
-    expect(t.ctrl.state.range).toBe(50);
-    vi.advanceTimersByTime(0);
-    expect([t.ctrl.state.range, t.ctrl.state.getmiles, t.ctrl.state.updatemiles]).toEqual([range, shown, null]);
+    expect([t.ctrl.state.range, t.ctrl.state.getmiles, t.ctrl.state.updatemiles]).toEqual([miles, String(miles), null]);
+    await located(t);
+    expect(radii(t)).toEqual([miles * MI]);
   });
 });
 
@@ -157,11 +160,6 @@ describe('map, slider and circle', () => {
     expect(t.ctrl.state.miless).toBe(25);
   });
 
-  it('without a stored distance the circle has radius 0', async () => {
-    const t = await located(setup({ store: { myvalue: undefined } }));
-    expect(radii(t)).toEqual([0]);
-  });
-
   it('dragged values move the output only; a committed value sets the distance to send and the circle', async () => {
     const t = await located();
     for (const value of [30, 41, 60]) t.ctrl.sliderMoved(value);
@@ -173,16 +171,20 @@ describe('map, slider and circle', () => {
     expect(radii(t)).toEqual([25 * MI, 60 * MI]);
   });
 
-  it('a move before the position arrives counts for "Update", but the circle starts from the stored distance', async () => {
+  it.each([
+    ['let go', (t: Setup) => t.ctrl.sliderCommitted(70), 70],
+    ['still dragged', (t: Setup) => t.ctrl.sliderMoved(70), null],
+  ])('a move before the position arrives (%s): the circle, once drawn, shows the slider\'s value', async (_, move, updated) => {
     const t = setup();
     vi.advanceTimersByTime(0);
-    t.ctrl.sliderCommitted(70);
-    expect(t.ctrl.state.updatemiles).toBe(70);
+    move(t);
+    expect(t.ctrl.state.updatemiles).toBe(updated);
     t.position.arrive(HERE);
     await settle();
-    expect(radii(t)).toEqual([25 * MI]);
+    expect(radii(t)).toEqual([70 * MI]);
+    expect(t.ctrl.state.miless).toBe(70);
     t.ctrl.sliderCommitted(10);
-    expect(radii(t)).toEqual([25 * MI, 10 * MI]);
+    expect(radii(t)).toEqual([70 * MI, 10 * MI]);
   });
 
   it('draws when the element comes after the fix, and only once', async () => {

@@ -28,6 +28,8 @@ export interface SettingsState {
   new_password: string;
   /** "Password Settings" exists only for e-mail accounts */
   passwordSection: boolean;
+  /** the e-mail account's address, beside the password fields for the browser's password keeping */
+  email: string;
   /** the one open section, if any */
   open: SectionName | null;
   places: Place[];
@@ -41,45 +43,41 @@ export interface SettingsState {
  * "Update" sending them to the service.
  */
 export class settingspageCtrl implements Controller {
-  readonly state: SettingsState = reactive({
-    range: START_MILES,
-    getmiles: String(START_MILES),
-    updatemiles: null,
-    miless: 0,
-    travel: true,
-    answer: 'YES',
-    current_password: '',
-    new_password: '',
-    passwordSection: false,
-    open: 'distance',
-    places: [],
-    typing: false,
-  });
+  readonly state: SettingsState;
 
   /** the rows of "My Places" */
   readonly rows = computed(() => listedPlaces(this.state.places));
 
-  private readonly stored: number | null;
   private readonly slider: DistanceSlider;
   /** the page was left: the overlay is app-wide, so a late answer must not hide another screen's */
   private disposed = false;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.stored = storedMiles(ctx.store.get('myvalue'));
-    // the circle starts from the stored distance, even after an earlier slider move
-    this.slider = new DistanceSlider(ctx, this.state, { name: 'settings', startMiles: () => this.stored ?? 0 });
+    // the stored distance shows at once; without one the slider stays where it starts
+    const miles = storedMiles(ctx.store.get('myvalue')) ?? START_MILES;
+    this.state = reactive<SettingsState>({
+      range: miles,
+      getmiles: String(miles),
+      updatemiles: null,
+      miless: miles,
+      travel: true,
+      answer: 'YES',
+      current_password: '',
+      new_password: '',
+      passwordSection: false,
+      email: '',
+      open: 'distance',
+      places: [],
+      typing: false,
+    });
+    // the circle shows what the slider shows, also after a move made before the map came
+    this.slider = new DistanceSlider(ctx, this.state, { name: 'settings', startMiles: () => this.state.range });
     ctx.frame.setBackButton(true);
     ctx.overlay.show('Loading...');
     ctx.timers.after(SETTINGS_OVERLAY_MS, () => ctx.overlay.hide());
     ctx.timers.after(PLACES_DELAY_MS, () => this.loadPlaces());
     this.slider.locate(SETTINGS_POSITION_TIMEOUT_MS);
     this.loadAnswerAndProfile();
-    // once the page is set up; without a stored distance the slider stays where it starts
-    ctx.timers.after(0, () => {
-      if (this.stored === null) return;
-      this.state.range = this.stored;
-      this.state.getmiles = String(this.stored);
-    });
   }
 
   dispose(): void {
@@ -103,14 +101,6 @@ export class settingspageCtrl implements Controller {
     if (miles === null) return;
     this.state.updatemiles = miles;
     this.slider.resize(miles);
-  }
-
-  slideStarted(): void {
-    this.slider.logSlide('start');
-  }
-
-  slideEnded(): void {
-    this.slider.logSlide('end');
   }
 
   /** A tap on the travel switch. */
@@ -194,7 +184,9 @@ export class settingspageCtrl implements Controller {
     void ctx.service.getUserProfile(userId).then((reply) => {
       if (!reply.ok || this.disposed) return;
       ctx.overlay.hide();
-      if (reply.body.socialProvider === 'SIGNUP') this.state.passwordSection = true;
+      if (reply.body.socialProvider !== 'SIGNUP') return;
+      this.state.passwordSection = true;
+      this.state.email = reply.body.email ?? '';
     });
   }
 }

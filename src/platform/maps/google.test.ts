@@ -17,7 +17,8 @@ import {
 
 const latLng = (lat: number, lng: number): GLatLng => ({ lat: () => lat, lng: () => lng });
 
-type Handler = (event?: { latLng?: GLatLng | null }) => void;
+type MouseEvent = { latLng?: GLatLng | null; stop?: () => void };
+type Handler = (event?: MouseEvent) => void;
 
 // A small stand-in for google.maps: it records what the adapter asked for and lets a test fire events.
 class Fake {
@@ -30,7 +31,7 @@ class Fake {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), handler]);
     return { remove: () => undefined };
   }
-  fire(event: string, payload?: { latLng?: GLatLng | null }) {
+  fire(event: string, payload?: MouseEvent) {
     for (const handler of this.listeners.get(event) ?? []) handler(payload);
   }
 }
@@ -50,8 +51,9 @@ function fakeNamespace() {
       const center = options.center as { lat: number; lng: number };
       this.center = latLng(center.lat, center.lng);
       this.zoom = options.zoom as number;
-      // Google puts its own tree inside the element
+      // Google puts its own tree inside the element, and takes the clicks that reach the element
       element.appendChild(document.createElement('div'));
+      element.addEventListener('click', () => this.fire('click', { latLng: latLng(7, 8) }));
       made.maps.push(this);
     }
     getCenter() { return this.center; }
@@ -64,6 +66,14 @@ function fakeNamespace() {
   }
   class FakeMarker extends Fake {
     constructor(options: Record<string, unknown>) { super(options); made.markers.push(this); }
+    /** a mouse event on an overlay goes on to its map unless a listener stops it */
+    tap(event: string) {
+      let stopped = false;
+      const position = this.options.position as { lat: number; lng: number };
+      const payload = { latLng: latLng(position.lat, position.lng), stop: () => void (stopped = true) };
+      this.fire(event, payload);
+      if (!stopped) (this.options.map as FakeMap | null)?.fire(event, payload);
+    }
     setMap(map: unknown) { this.options.map = map; }
     setTitle(title: string) { this.options.title = title; }
   }
@@ -169,7 +179,7 @@ describe('the Google map', () => {
     const { element, map, made } = drawn();
     map.addMarker({ position: { lat: 1, lng: 2 }, icon: 'img/iconmarker2.png', title: 'Alert' });
     map.addMarker({ position: { lat: 3, lng: 4 } });
-    expect(made.markers[0].options).toMatchObject({ icon: 'img/iconmarker2.png', title: 'Alert', draggable: false });
+    expect(made.markers[0].options).toMatchObject({ icon: 'img/iconmarker2.png', title: 'Alert', draggable: false, clickable: true });
     expect('icon' in made.markers[1].options).toBe(false);
     const marks = [...element.querySelectorAll('[data-marker]')].map((mark) => `${mark.getAttribute('data-marker')} ${mark.getAttribute('data-icon')}`);
     expect(marks).toEqual(['1,2 img/iconmarker2.png', '3,4 ']);
@@ -188,6 +198,28 @@ describe('the Google map', () => {
     expect(taps).toHaveBeenCalledTimes(2);
     expect(made.markers[0].options.map).toBeNull();
     expect(element.querySelector('[data-marker]')).toBeNull();
+  });
+
+  it.each([
+    ['without a tap listener', false],
+    ['with a tap listener', true],
+  ])('keeps a tap on a marker %s, from Google or from its mark, from the map', (_, listening) => {
+    const { element, map, made, native } = drawn();
+    const marker = map.addMarker({ position: { lat: 1, lng: 2 } });
+    const markerTaps = vi.fn();
+    if (listening) marker.onTap(markerTaps);
+    const mapTaps = vi.fn();
+    const mapDoubleTaps = vi.fn();
+    map.onTap(mapTaps);
+    native.addListener('dblclick', mapDoubleTaps);
+    made.markers[0].tap('click');
+    made.markers[0].tap('dblclick');
+    element.querySelector<HTMLElement>('[data-marker]')?.click();
+    expect([mapTaps, mapDoubleTaps].map((tap) => tap.mock.calls.length)).toEqual([0, 0]);
+    expect(markerTaps).toHaveBeenCalledTimes(listening ? 2 : 0);
+    // the bare map still takes its taps
+    element.click();
+    expect(mapTaps).toHaveBeenCalledWith({ lat: 7, lng: 8 });
   });
 
   it('draws a circle that lets taps through, marked in metres', () => {

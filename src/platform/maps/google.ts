@@ -38,8 +38,13 @@ export interface GLatLngBounds {
 export interface GListener {
   remove(): void;
 }
+/** A mouse event of the Maps API; `stop` keeps it from going on to the map. */
+export interface GMouseEvent {
+  latLng?: GLatLng | null;
+  stop?(): void;
+}
 export interface GEventTarget {
-  addListener(event: string, handler: (event?: { latLng?: GLatLng | null }) => void): GListener;
+  addListener(event: string, handler: (event?: GMouseEvent) => void): GListener;
 }
 export interface GMap extends GEventTarget {
   getCenter(): GLatLng | undefined;
@@ -142,9 +147,15 @@ class GoogleMarker implements MapMarker {
       position: { ...options.position },
       title: this.currentTitle,
       draggable: false,
+      clickable: true,
       ...(options.icon === undefined ? {} : { icon: options.icon }),
     });
-    this.native.addListener('click', () => this.tapped());
+    // a tap on a marker is never a tap on the map, whether the screen listens yet or not
+    this.native.addListener('click', (event) => {
+      event?.stop?.();
+      this.tapped();
+    });
+    this.native.addListener('dblclick', (event) => event?.stop?.());
     this.mark = owner.marks.add(() => this.tapped());
     markMarker(this.mark, this.position, options.icon, this.currentTitle);
     owner.drawn.push(this.native);

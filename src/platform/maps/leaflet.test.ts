@@ -133,6 +133,30 @@ describe('the Leaflet map', () => {
     expect(Number.isFinite(point.lat) && Number.isFinite(point.lng)).toBe(true);
   });
 
+  // a place whose address lookup is pending or failed has a marker without a tap listener
+  it.each([
+    ['without a tap listener', false],
+    ['with a tap listener', true],
+  ])('keeps a tap (and a double tap) on a marker %s from the map', (_, listening) => {
+    const marker = map.addMarker({ position: { lat: -33.8688, lng: 151.2195 } });
+    const markerTaps = vi.fn();
+    if (listening) marker.onTap(markerTaps);
+    const mapTaps = vi.fn();
+    map.onTap(mapTaps);
+    const mark = element.querySelector('[data-marker]');
+    mark?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    mark?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    mark?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(mapTaps).not.toHaveBeenCalled();
+    expect(element.dataset.zoom).toBe('8');
+    expect(markerTaps).toHaveBeenCalledTimes(listening ? 2 : 0);
+    // a listener given later hears the next tap
+    marker.onTap(markerTaps);
+    mark?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(markerTaps).toHaveBeenCalledTimes(listening ? 4 : 1);
+    expect(mapTaps).not.toHaveBeenCalled();
+  });
+
   it('places a control top-left whose taps do not reach the map', () => {
     const input = document.createElement('input');
     input.id = 'pac-input';

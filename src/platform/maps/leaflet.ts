@@ -59,6 +59,7 @@ class LeafletMarker implements MapMarker {
   private readonly icon: string | undefined;
   private popupAnchor = L.point(1, -34);
   private hidden = false;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(
     private readonly owner: LeafletRoadMap,
@@ -74,7 +75,12 @@ class LeafletMarker implements MapMarker {
       alt: this.currentTitle,
       draggable: false,
       keyboard: false,
+      bubblingMouseEvents: false,
     });
+    // Leaflet hands a tap to the map unless the marker listens for it itself: so it
+    // always listens, also before (or without) a listener of the screen's
+    this.layer.on('click', () => this.tapped());
+    this.layer.on('dblclick', () => undefined);
     this.layer.on('add', () => this.drawn());
     this.layer.addTo(owner.map);
   }
@@ -98,7 +104,7 @@ class LeafletMarker implements MapMarker {
   }
 
   onTap(listener: () => void): void {
-    this.layer.on('click', () => listener());
+    this.listeners.push(listener);
   }
 
   hide(): void {
@@ -106,6 +112,11 @@ class LeafletMarker implements MapMarker {
     this.hidden = true;
     this.owner.markerHidden(this);
     this.layer.remove();
+  }
+
+  private tapped(): void {
+    if (this.hidden) return;
+    for (const listener of this.listeners) listener();
   }
 
   private drawn(): void {

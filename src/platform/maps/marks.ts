@@ -36,7 +36,8 @@ export function markInfoWindow(element: Element, content: Node): void {
 /**
  * A hidden layer of mark elements inside the map's element, for an adapter whose
  * library does not give us the element it drew (Google draws markers on a canvas).
- * A click on a mark element is passed on, so a test can tap a marker by its mark.
+ * A click on a mark element is passed on, so a test can tap a marker by its mark;
+ * it goes no further, as a tap on the marker itself does not reach the map.
  */
 export class MarkLayer {
   readonly root: HTMLElement;
@@ -51,7 +52,12 @@ export class MarkLayer {
 
   add(onClick?: () => void): HTMLElement {
     const element = this.root.ownerDocument.createElement('div');
-    if (onClick) element.addEventListener('click', onClick);
+    if (onClick) {
+      element.addEventListener('click', (event) => {
+        event.stopPropagation();
+        onClick();
+      });
+    }
     this.root.appendChild(element);
     return element;
   }
