@@ -20,6 +20,8 @@ import { deviceReadySteps } from './shell/startup';
 import { installBackButton } from './shell/back';
 import { pushTokenRelay } from './account/pushToken';
 import { createServiceClient } from './service/client';
+import { withAccessRenewal } from './service/renewal';
+import { screenTimers } from './shell/timers';
 import { frames, setTokenRefresher } from './shell/frameHost';
 
 async function start(): Promise<void> {
@@ -37,15 +39,28 @@ async function start(): Promise<void> {
   const nav = createNavigator(router);
   const appCtrl = new AppCtrl(session, nav, popups);
   const log = (message: string) => console.info(message);
-  const service = createServiceClient({ http: device.http, store, serviceBase: config.serviceBase, clientId: config.clientId, log });
+  // a bearer request answered 401 renews the access token; a refused renewal ends the session
+  const service = createServiceClient(
+    withAccessRenewal({ http: device.http, store, serviceBase: config.serviceBase, clientId: config.clientId, log }, () => session.emit('notAuthenticated')),
+  );
   setServices({ config, device, store, session, service, nav, overlay, popups, user: appCtrl, log });
   // the tabs frame's refresh: success stores only the new access token
   setTokenRefresher(async () => (await service.tokenRefresh()).ok);
 
   const app = createApp(App).use(IonicVue, { mode: device.platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true }).use(router);
   installBackButton(document);
-  await router.isReady();
+  // the answer queue loads apart from the entry chunk, beside the first screen, and exists before any screen
+  const [answers] = await Promise.all([
+    import('./alerts/answerQueue')
+      .then(({ appAnswerQueue }) =>
+        appAnswerQueue({ store, service, overlay, popups, network: device.network, session, user: () => appCtrl.username, timers: screenTimers(), now: () => Date.now(), log }),
+      )
+      .catch(() => log('the answer queue could not start')),
+    router.isReady(),
+  ]);
   app.mount('#app');
+  // what a former run kept is sent now, and whenever the network comes back
+  answers?.start();
   void deviceReadySteps(device, popups);
   // push reception loads apart from the entry chunk
   void import('./alerts/push')

@@ -91,6 +91,21 @@ export function capacitorDevice(social: SocialSettings = {}): Device {
           return 'unknown';
         }
       },
+      onChange(listener) {
+        let stopped = false;
+        let remove: (() => void) | null = null;
+        void plugins.network()
+          .then(({ Network }) => Network.addListener('networkStatusChange', (status) => listener(status.connectionType)))
+          .then((handle) => {
+            remove = () => void handle.remove();
+            if (stopped) remove();
+          })
+          .catch(quietly('listen to the network state'));
+        return () => {
+          stopped = true;
+          remove?.();
+        };
+      },
     },
     app: {
       exit() {
