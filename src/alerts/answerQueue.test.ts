@@ -270,7 +270,7 @@ describe('the answer queue', () => {
     stop();
   });
 
-  it('sends only the signed-in user\'s answers; another user\'s wait for them, and nothing goes while signed out', async () => {
+  it('sends only the current user\'s answers, also after a logout (the tokens stay); another user\'s wait for them', async () => {
     const p = newPhone();
     const app = p.launch();
     app.queue.keep(safe('1', '99'));
@@ -280,18 +280,31 @@ describe('the answer queue', () => {
     await answerNext(p);
     expect(queuedAnswers(app.store).map((a) => [a.alertId, a.userId])).toEqual([['1', '99']]);
 
-    app.queue.keep(safe('3'));
+    // logged out, the user id and the tokens stay until the next sign-in
     app.session.logout();
+    app.queue.keep(safe('3'));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(p.service.requests).toHaveLength(1);
+    await answerNext(p);
+    expect(p.service.calls()).toEqual(['POST user/17/alertUserSafety', 'POST user/17/alertUserSafety']);
 
     // user 99 signs in again: the minute's check sends theirs
     await app.session.setUser('99');
     app.user.username = '99';
     await vi.advanceTimersByTimeAsync(60_000);
     await answerNext(p);
-    expect(p.service.calls()).toEqual(['POST user/17/alertUserSafety', 'POST user/99/alertUserSafety']);
-    expect(queuedAnswers(app.store).map((a) => [a.alertId, a.userId])).toEqual([['3', '17']]);
+    expect(p.service.calls()).toEqual(['POST user/17/alertUserSafety', 'POST user/17/alertUserSafety', 'POST user/99/alertUserSafety']);
+    expect(p.backend.data.has('answers')).toBe(false);
+  });
+
+  it('with no current user nothing is sent', async () => {
+    const p = newPhone();
+    const app = p.launch();
+    app.user.username = '';
+    app.queue.keep(safe('1', ''));
+    p.network.set('wifi');
+    app.queue.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.service.requests).toEqual([]);
   });
 
   it('stop: no more network events or checks are heard', async () => {

@@ -2,7 +2,7 @@
 // keeps those given without a connection. The queue lives in the device store
 // under `answers`, so a restart or a crash loses nothing; it is sent in order,
 // one answer at a time, when the network comes back, at the next start, and
-// every minute while something of the signed-in user waits.
+// every minute while something of the current user waits.
 import type { NetworkPort } from '../platform/ports';
 import type { ServiceClient } from '../service/client';
 import type { ServiceReply } from '../service/request';
@@ -156,7 +156,7 @@ export type AnswerListener = (answer: Answer, text: string) => boolean;
 
 export interface AnswerQueueDeps extends AttemptDeps {
   store: DeviceStore;
-  /** the current user id */
+  /** the current user id (kept after a logout, replaced by the next sign-in) */
   user(): string;
   timers: Pick<Timers, 'every' | 'clear'>;
   now(): number;
@@ -167,7 +167,7 @@ export interface AnswerQueueDeps extends AttemptDeps {
 export interface AnswerQueue {
   /** keeps an answer given without a connection */
   keep(answer: Answer): QueuedAnswer;
-  /** sends what waits for the signed-in user, in order; one run at a time */
+  /** sends what waits for the current user, in order; one run at a time */
   flush(): Promise<void>;
   /** tells the user what became of an answer: through a listening screen, else a pop-up */
   tell(answer: Answer, text: string): void;
@@ -203,9 +203,11 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
 
   const keep = (answer: Answer) => keepAnswer(deps.store, answer, deps.now());
 
+  // The tokens in the store are the current user's until another sign-in replaces them, also
+  // after a logout (which keeps them): an answer goes out under them whenever its user is the current one.
   const mine = () => {
     const user = deps.user();
-    return deps.session.isAuthenticated() && user !== '' ? queuedAnswers(deps.store).filter((q) => q.userId === user) : [];
+    return user === '' ? [] : queuedAnswers(deps.store).filter((q) => q.userId === user);
   };
 
   async function run(): Promise<void> {
