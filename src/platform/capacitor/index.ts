@@ -6,6 +6,7 @@ import { restartHere } from '../browser/restart';
 import { projectionFor, toPhoneBookContact } from './contacts';
 import { locationServicesEnabled, positionFailureReason } from './location';
 import { plugins } from './lazy';
+import { listenLater } from './listen';
 import { capacitorPush } from './push';
 import { facebookPort, googlePort, socialLogin, type SocialSettings } from './social';
 import { capacitorStorage } from './storage';
@@ -92,19 +93,10 @@ export function capacitorDevice(social: SocialSettings = {}): Device {
         }
       },
       onChange(listener) {
-        let stopped = false;
-        let remove: (() => void) | null = null;
-        void plugins.network()
-          .then(({ Network }) => Network.addListener('networkStatusChange', (status) => listener(status.connectionType)))
-          .then((handle) => {
-            remove = () => void handle.remove();
-            if (stopped) remove();
-          })
-          .catch(quietly('listen to the network state'));
-        return () => {
-          stopped = true;
-          remove?.();
-        };
+        return listenLater(
+          async () => (await plugins.network()).Network.addListener('networkStatusChange', (status) => listener(status.connectionType)),
+          quietly('listen to the network state'),
+        );
       },
     },
     app: {
