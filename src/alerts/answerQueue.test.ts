@@ -296,6 +296,29 @@ describe('the answer queue', () => {
     expect(p.backend.data.has('answers')).toBe(false);
   });
 
+  it('after a 401 that the renewal could not mend, nothing goes out under that token again; new tokens send it', async () => {
+    const p = newPhone();
+    const app = p.launch();
+    app.store.set('accesstoken', 'dead');
+    app.queue.keep(safe('1'));
+    p.network.set('wifi');
+    app.queue.start();
+    await answerNext(p, { status: 401 });
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    p.network.set('none');
+    p.network.set('wifi');
+    await settle();
+    expect(p.service.requests).toHaveLength(1);
+    expect(queuedAnswers(app.store)).toHaveLength(1);
+
+    // signed in again: new tokens
+    app.store.set('accesstoken', 'fresh');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await answerNext(p);
+    expect(p.service.requests.map((r) => r.headers.Authorization)).toEqual(['bearer dead', 'bearer fresh']);
+    expect(queuedAnswers(app.store)).toEqual([]);
+  });
+
   it('with no current user nothing is sent', async () => {
     const p = newPhone();
     const app = p.launch();

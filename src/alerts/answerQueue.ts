@@ -150,7 +150,7 @@ function dropAnswer(store: DeviceStore, id: string): void {
 /**
  * A screen that tells the user itself what became of an answer (the landing
  * screen of that alert, while shown). Returning true claims the news; otherwise
- * a pop-up tells it.
+ * a pop-up tells it. The empty text: the answer was refused, the pop-up tells.
  */
 export type AnswerListener = (answer: Answer, text: string) => boolean;
 
@@ -181,6 +181,8 @@ export interface AnswerQueue {
 
 export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
   const listeners = new Set<AnswerListener>();
+  // the access token that the service last refused: nothing goes out under it again
+  let refusedToken: string | null = null;
   let running: Promise<void> | null = null;
   let again = false;
   let stopNetwork: (() => void) | null = null;
@@ -207,7 +209,8 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
   // after a logout (which keeps them): an answer goes out under them whenever its user is the current one.
   const mine = () => {
     const user = deps.user();
-    return user === '' ? [] : queuedAnswers(deps.store).filter((q) => q.userId === user);
+    if (user === '' || (refusedToken !== null && refusedToken === deps.store.get('accesstoken'))) return [];
+    return queuedAnswers(deps.store).filter((q) => q.userId === user);
   };
 
   async function run(): Promise<void> {
@@ -224,9 +227,13 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
       if (refusedForGood(reply)) {
         dropAnswer(deps.store, next.id);
         deps.log(`answer queue: the service refused a kept answer (status ${reply.status ?? ''})`);
+        // a screen that said it would be sent says so no more; the pop-up tells
+        for (const listener of [...listeners]) listener(next, '');
         void settle(next, false);
         continue;
       }
+      // the session ended under it (the renewal was refused): it waits for new tokens
+      if (!reply.ok && reply.status === 401) refusedToken = deps.store.get('accesstoken') ?? '';
       // no answer, a busy service or an ended session: it stays first, for the next try
       return;
     }

@@ -281,6 +281,21 @@ describe('the answers', () => {
     t.queue?.stop();
   });
 
+  it('a kept answer that the service refuses for good: the offline text goes, the "Error Message" pop-up tells', async () => {
+    const t = setup({}, { withQueue: true });
+    t.queue?.start();
+    t.network.set('none');
+    await t.ctrl.iAmSafe();
+    t.network.set('wifi');
+    await settle();
+    t.service.answer('/alertUserSafety', { status: 404 });
+    await settle();
+    expect(t.ctrl.state.status).toBe('');
+    expect(t.asked.open()).toEqual([expect.objectContaining({ title: 'Error Message', text: ANSWER_FAILED_TEXT })]);
+    expect(queuedAnswers(t.store)).toEqual([]);
+    t.queue?.stop();
+  });
+
   it('a kept answer that goes through after the screen was left is confirmed by a pop-up', async () => {
     const t = setup({}, { withQueue: true });
     t.queue?.start();

@@ -134,7 +134,7 @@ export class orvaloalertearthCtrl implements Controller {
     const { timers } = this.ctx;
     this.state.status = text;
     if (this.statusTimer !== null) timers.clear(this.statusTimer);
-    this.statusTimer = text === OFFLINE_TEXT ? null : timers.after(CONFIRMATION_SHOWN_MS, () => {
+    this.statusTimer = text === OFFLINE_TEXT || text === '' ? null : timers.after(CONFIRMATION_SHOWN_MS, () => {
       this.statusTimer = null;
       this.state.status = '';
     });
