@@ -171,8 +171,6 @@ export interface AnswerQueue {
   flush(): Promise<void>;
   /** tells the user what became of an answer: through a listening screen, else a pop-up */
   tell(answer: Answer, text: string): void;
-  /** the failure pop-up for an answer whose screen is gone; "Try again" sends it with the app's overlay */
-  retry(answer: Answer): Promise<void>;
   listen(listener: AnswerListener): () => void;
   /** listens to the network and starts the minute's check; sends what a former run left */
   start(): void;
@@ -259,7 +257,6 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
     keep,
     flush,
     tell,
-    retry: (answer) => settle(answer, false),
     listen(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
