@@ -14,10 +14,10 @@ export interface TestAccount {
   store: Record<string, string>;
 }
 
-/** A fresh e-mail account on the local service, signed in the way the app does it. */
-export async function newAccount(prefix = 'e2e'): Promise<TestAccount> {
+/** A fresh e-mail account on the local service (or another one at `origin`), signed in the way the app does it. */
+export async function newAccount(prefix = 'e2e', origin = serviceOrigin()): Promise<TestAccount> {
   const store = memoryStore();
-  const ctx: ServiceContext = { http: fetchHttp(), store, serviceBase: `${serviceOrigin()}/orvaloserver`, clientId: config.clientId };
+  const ctx: ServiceContext = { http: fetchHttp(), store, serviceBase: `${origin}/orvaloserver`, clientId: config.clientId };
   // unique across the test files that run in parallel against one service
   const email = `${prefix}.${randomUUID().slice(0, 13)}@gmail.com`;
   const password = 'Secret#123';

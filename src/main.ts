@@ -21,6 +21,8 @@ import { createBackActions } from './shell/back';
 import { createPageHost } from './shell/pages';
 import { pushTokenRelay } from './account/pushToken';
 import { createServiceClient } from './service/client';
+import { withAccessRenewal } from './service/renewal';
+import { screenTimers } from './shell/timers';
 
 async function start(): Promise<void> {
   const device = await pickDevice(config.device, config);
@@ -38,11 +40,14 @@ async function start(): Promise<void> {
   const nav = createNavigator(router, pages);
   const appCtrl = new AppCtrl(session, nav, popups);
   const log = (message: string) => console.info(message);
-  const service = createServiceClient({ http: device.http, store, serviceBase: config.serviceBase, clientId: config.clientId, log });
+  // a bearer request answered 401 renews the access token; a refused renewal ends the session
+  const service = createServiceClient(
+    withAccessRenewal({ http: device.http, store, serviceBase: config.serviceBase, clientId: config.clientId, log }, () => session.emit('notAuthenticated')),
+  );
   const back = createBackActions();
+  const overlay = createOverlay();
   const services: AppServices = {
-    config, device, store, session, service, nav, popups, log, back, pages,
-    overlay: createOverlay(),
+    config, device, store, session, service, nav, popups, log, back, pages, overlay,
     user: appCtrl,
     shared: createSharedState(),
     // the tabs frame's refresh: success stores only the new access token
@@ -54,8 +59,21 @@ async function start(): Promise<void> {
     .use(router)
     .provide(SERVICES_KEY, services);
   back.install(document);
-  await router.isReady();
+  // the answer queue loads apart from the entry chunk, beside the first screen, and exists before any screen
+  const [answers] = await Promise.all([
+    import('./alerts/answerQueue')
+      .then(({ appAnswerQueue }) =>
+        appAnswerQueue(services.shared, {
+          store, service, overlay: overlay.overlay, popups, network: device.network, session,
+          user: () => appCtrl.username, timers: screenTimers(), now: () => Date.now(), log,
+        }),
+      )
+      .catch(() => log('the answer queue could not start')),
+    router.isReady(),
+  ]);
   app.mount('#app');
+  // what a former run kept is sent now, and whenever the network comes back
+  answers?.start();
   void deviceReadySteps(device, popups);
   // push reception loads apart from the entry chunk
   void import('./alerts/push')

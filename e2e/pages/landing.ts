@@ -90,6 +90,17 @@ export class LandingPage {
     return this.root.locator('[data-testid="landing-close"]');
   }
 
+  /** the message that tells what became of an answer (a live region over the map) */
+  status(): Locator {
+    return this.root.locator('[data-testid="landing-status"]');
+  }
+
+  /** the answers kept on the phone to be sent once it is online */
+  async keptAnswers(): Promise<Record<string, unknown>[]> {
+    const text = await this.page.evaluate(() => localStorage.getItem('orvalo.store.answers'));
+    return text === null ? [] : (JSON.parse(text) as Record<string, unknown>[]);
+  }
+
   /** the loading overlay is on display */
   overlayShown(): Promise<boolean> {
     return this.page.locator('.loading-overlay').isVisible();

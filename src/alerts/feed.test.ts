@@ -22,22 +22,19 @@ describe('parseHistory', () => {
   it.each([
     ['an absent key', undefined],
     ['the empty text', ''],
-    ['text that is not JSON and holds no whole entry', '[{'],
+    ['text that is not JSON', '[{'],
     ['JSON that is neither a list nor an entry', '"x"'],
     ['the JSON null', 'null'],
   ])('reads %s as an empty history', (_name, text) => {
     expect(parseHistory(text)).toEqual([]);
   });
 
-  // a damaged history shows what the next push keeps of it
   it.each([
-    ['a single entry stored alone', '{"title":"x"}', ['x']],
-    ['a list cut off inside its third entry', '[{"title":"a"},{"title":"b, {c}"},{"title":"c"', ['a', 'b, {c}']],
-    ['a garbled entry between two whole ones', '[{"title":"a"},{"title":},{"title":"c"}]', ['a', 'c']],
-  ])('keeps the entries of %s, as push reception does', (_name, text, titles) => {
-    expect(parseHistory(text).map((e) => e.title)).toEqual(titles);
-    const kept = JSON.parse(appendToHistory(text, historyEntry({ title: 'new' }, NOW)).text) as { title: string }[];
-    expect(kept.slice(0, -1).map((e) => e.title)).toEqual(titles);
+    ['a single entry stored alone', '{"title":"x"}'],
+    ['a list cut off inside its third entry', '[{"title":"a"},{"title":"b, {c}"},{"title":"c"'],
+  ])('shows nothing of %s, which push reception sets aside', (_name, text) => {
+    expect(parseHistory(text)).toEqual([]);
+    expect(appendToHistory(text, historyEntry({ title: 'new' }, NOW)).unreadable).toBe(text);
   });
 
   it('keeps values as text (a coordinate may have been written as a number) null as missing, and drops what is no entry', () => {

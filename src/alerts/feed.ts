@@ -36,7 +36,8 @@ export interface FeedRow {
 
 /**
  * The history list from the stored text, read as the push handler reads it
- * before appending (so a damaged text shows what the next push will keep).
+ * before appending (a text that is no JSON list shows nothing: the next push
+ * sets it aside and starts a new history).
  * Values are kept as text (the push handler may have written a coordinate as a
  * number); null counts as missing, and a missing title stays missing, so
  * `unique` treats all untitled entries as one.

@@ -83,9 +83,9 @@ describe('historyEntry', () => {
 
 describe('appendToHistory', () => {
   it('starts a list of one on a fresh install', () => {
-    const { text, damage } = appendToHistory(undefined, entry('Flood'));
+    const { text, unreadable } = appendToHistory(undefined, entry('Flood'));
     expect(JSON.parse(text)).toEqual([entry('Flood')]);
-    expect(damage).toBeNull();
+    expect(unreadable).toBeNull();
   });
 
   it('appends at the end and keeps two entries of the same title', () => {
@@ -101,29 +101,29 @@ describe('appendToHistory', () => {
   });
 });
 
-describe('readHistory of a damaged text', () => {
+describe('a stored history that is no JSON list', () => {
   const a = { title: 'A', message: 'has } and { and "quotes"' };
-  const b = { title: 'B', nested: { x: 1 } };
-  const ab = JSON.stringify([a, b]);
 
   it.each([
-    ['a list cut off mid-entry', ab.slice(0, -10), [a]],
-    ['a list cut off after an entry', ab.slice(0, -1), [a, b]],
-    ['garbage between entries', ab.replace('},{', '},garbage,{'), [a, b]],
-    ['a garbled entry among sound ones', `[${JSON.stringify(a)},{"title":"C" "x"},${JSON.stringify(b)}]`, [a, b]],
-    ['a list holding non-entries', JSON.stringify([a, null, 3, 'x', [1], b]), [a, b]],
-    ['a single entry stored alone', JSON.stringify(a), [a]],
-    ['a number', '42', []],
-    ['plain text', 'not json at all', []],
-  ])('%s keeps what can be read', (_case, stored, kept) => {
-    const read = readHistory(stored);
-    expect(read.entries).toEqual(kept);
-    expect(read.damage).not.toBeNull();
+    ['a list cut off mid-entry', JSON.stringify([a, a]).slice(0, -10)],
+    ['a single entry stored alone', JSON.stringify(a)],
+    ['a number', '42'],
+    ['plain text', 'not json at all'],
+  ])('%s is handed back whole, and the new history holds the entry alone', (_case, stored) => {
+    expect(readHistory(stored)).toEqual({ entries: [], values: [], unreadable: true });
+    const appended = appendToHistory(stored, entry('New'));
+    expect(appended.unreadable).toBe(stored);
+    expect(JSON.parse(appended.text)).toEqual([entry('New')]);
   });
 
-  it('reports no damage for a sound list, an empty list or no value', () => {
-    expect(readHistory(ab)).toEqual({ entries: [a, b], damage: null });
-    expect(readHistory('[]')).toEqual({ entries: [], damage: null });
-    expect(readHistory(undefined)).toEqual({ entries: [], damage: null });
+  it('a list is read as it is: its values that are no entries are kept in the text, not shown', () => {
+    const stored = JSON.stringify([a, null, 3, 'x', [1]]);
+    expect(readHistory(stored)).toEqual({ entries: [a], values: [a, null, 3, 'x', [1]], unreadable: false });
+    expect(appendToHistory(stored, entry('New'))).toEqual({ text: JSON.stringify([a, null, 3, 'x', [1], entry('New')]), unreadable: null });
+  });
+
+  it('no value and the empty list are sound', () => {
+    expect(readHistory('[]')).toEqual({ entries: [], values: [], unreadable: false });
+    expect(readHistory(undefined)).toEqual({ entries: [], values: [], unreadable: false });
   });
 });

@@ -51,74 +51,39 @@ export function historyEntry(notification: PushNotification, now: number | Date)
   };
 }
 
-/** The stored history as read back: its entries, and whether the text was damaged. */
+/** The stored history as read back. */
 export interface StoredHistory {
+  /** the entries (the list's values that are records) */
   entries: Record<string, unknown>[];
-  /** what was wrong with the stored text, null when it was sound */
-  damage: string | null;
+  /** every value of the stored list, entries or not, as it was */
+  values: unknown[];
+  /** the stored text is there but is no JSON list */
+  unreadable: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/**
- * Reads the stored history. A damaged text never throws: the entries that can
- * still be read are kept (the whole records of a cut-off or garbled list, the
- * records of a list that also holds other values, a single record stored
- * alone); what cannot be read is dropped and described in `damage`.
- */
+/** Reads the stored history; never throws. A text that is no JSON list has no entries. */
 export function readHistory(text: string | undefined): StoredHistory {
-  if (text === undefined || text.trim() === '') return { entries: [], damage: null };
+  if (text === undefined || text.trim() === '') return { entries: [], values: [], unreadable: false };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    const entries = salvageRecords(text);
-    return { entries, damage: `the stored alert history is not valid JSON; ${entries.length} whole entries were kept` };
+    return { entries: [], values: [], unreadable: true };
   }
-  if (Array.isArray(parsed)) {
-    const entries = parsed.filter(isRecord);
-    const dropped = parsed.length - entries.length;
-    return { entries, damage: dropped === 0 ? null : `the stored alert history held ${dropped} values that are not entries; they were dropped` };
-  }
-  if (isRecord(parsed)) return { entries: [parsed], damage: 'the stored alert history was a single entry, not a list; it was kept as the first entry' };
-  return { entries: [], damage: 'the stored alert history was not a list; it was started anew' };
+  if (!Array.isArray(parsed)) return { entries: [], values: [], unreadable: true };
+  return { entries: parsed.filter(isRecord), values: parsed, unreadable: false };
 }
 
-/** The whole JSON objects at the top level of a damaged list text, in order. */
-function salvageRecords(text: string): Record<string, unknown>[] {
-  const found: Record<string, unknown>[] = [];
-  let depth = 0;
-  let start = -1;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-      continue;
-    }
-    if (c === '"') inString = true;
-    else if (c === '{') {
-      if (depth === 0) start = i;
-      depth++;
-    } else if (c === '}' && depth > 0) {
-      depth--;
-      if (depth === 0) {
-        try {
-          const value: unknown = JSON.parse(text.slice(start, i + 1));
-          if (isRecord(value)) found.push(value);
-        } catch {
-          // a garbled record: skipped, the scan goes on with the next one
-        }
-      }
-    }
-  }
-  return found;
-}
-
-/** The history text with `entry` appended at the end, and any damage found in the stored text. */
-export function appendToHistory(stored: string | undefined, entry: AlertHistoryEntry): { text: string; damage: string | null } {
-  const { entries, damage } = readHistory(stored);
-  return { text: JSON.stringify([...entries, entry]), damage };
+/**
+ * The history text with `entry` appended at the end. A stored text that is no
+ * JSON list is handed back as `unreadable`, for the caller to keep aside, and the
+ * new history starts with the entry; the values of a list are all kept.
+ */
+export function appendToHistory(stored: string | undefined, entry: AlertHistoryEntry): { text: string; unreadable: string | null } {
+  const { values, unreadable } = readHistory(stored);
+  if (unreadable) return { text: JSON.stringify([entry]), unreadable: stored ?? '' };
+  return { text: JSON.stringify([...values, entry]), unreadable: null };
 }

@@ -547,11 +547,11 @@ describe('history list', () => {
     expect(t.ctrl.state.historyRows).toEqual([]);
   });
 
-  it('shows the whole entries of a damaged history, which the next push keeps', async () => {
+  it('shows nothing of a history that is no JSON list, and the new one once the next push has started it', async () => {
     const students = `[${JSON.stringify(historyEntry('Storm', '3', 'Berlin'))},{"title":"Cut`;
     const t = await opened({ store: { students } });
-    expect(t.ctrl.state.historyRows.map((r) => [r.title, r.where])).toEqual([['Storm', '3 miles']]);
-    t.store.set('students', JSON.stringify(historyEntry('Alone', 'null', 'Rome')));
+    expect(t.ctrl.state.historyRows).toEqual([]);
+    t.store.set('students', JSON.stringify([historyEntry('Alone', 'null', 'Rome')]));
     await vi.advanceTimersByTimeAsync(300);
     expect(t.ctrl.state.historyRows.map((r) => [r.title, r.where])).toEqual([['Alone', 'Rome']]);
   });

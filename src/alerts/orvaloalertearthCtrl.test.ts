@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../shell/testing';
-import { OK, pendingPosition, pendingService, recordingMaps, settle } from '../onboarding/travelMeterFakes';
-import { distanceText, orvaloalertearthCtrl } from './orvaloalertearthCtrl';
+import { OK, pendingPosition, pendingService, recordingMaps, settle, type Reply } from '../onboarding/travelMeterFakes';
+import { CONFIRMATION_SHOWN_MS, distanceText, orvaloalertearthCtrl } from './orvaloalertearthCtrl';
+import { switchableNetwork, waitingPopups } from './answerFakes';
+import { ANSWER_FAILED_TEXT, CONFIRMATION, OFFLINE_TEXT, createAnswerQueue, queuedAnswers, type AnswerQueue } from './answerQueue';
+import { screenTimers } from '../shell/timers';
+import type { HttpPort } from '../platform/ports';
 
 const PARAMS = {
   titlealert: 'Fire & smoke',
@@ -15,14 +19,38 @@ const PARAMS = {
   badgecount: '5',
 };
 
-function setup(params: Record<string, string> = {}) {
+function setup(params: Record<string, string> = {}, options: { withQueue?: boolean } = {}) {
   const service = pendingService();
   const position = pendingPosition();
   const maps = recordingMaps();
-  const fake = fakeContext({ params: { ...PARAMS, ...params }, username: '17', maps: maps.port, device: { http: service.http, position: position.port } });
-  const ctrl = new orvaloalertearthCtrl(fake.ctx);
+  const network = switchableNetwork('wifi');
+  // the next answer's body is declared JSON but does not parse
+  let breakBody = false;
+  const http: HttpPort = {
+    send: async (request) => {
+      const outcome = await service.http.send(request);
+      if (!breakBody || !outcome.ok) return outcome;
+      breakBody = false;
+      return { ok: true, value: { status: outcome.value.status, header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null), text: '{"recorded":' } };
+    },
+  };
+  const fake = fakeContext({
+    params: { ...PARAMS, ...params }, username: '17', maps: maps.port, device: { http, position: position.port, network: network.port },
+  });
+  const asked = waitingPopups();
+  fake.ctx.popups = asked.popups;
+  void fake.session.setUser('17');
+  let queue: AnswerQueue | null = null;
+  if (options.withQueue) {
+    const { ctx } = fake;
+    queue = createAnswerQueue({
+      store: ctx.store, service: ctx.service, overlay: ctx.overlay, popups: ctx.popups, network: network.port, session: ctx.session,
+      user: () => ctx.user.username, timers: screenTimers(), now: () => Date.now(), log: ctx.log,
+    });
+  }
+  const ctrl = new orvaloalertearthCtrl(fake.ctx, queue);
   const element = {} as HTMLElement;
-  return { ...fake, ctrl, service, position, maps, element };
+  return { ...fake, ctrl, service, position, maps, element, network, asked, queue, breakNextBody: () => void (breakBody = true) };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -162,24 +190,151 @@ describe('the answers', () => {
     expect(request.body).toEqual({ newsAlertId: '88', safe: true, shareLocationWith: 'LOVED_ONCE', userId: '17' });
     expect(t.recorded.overlay).toEqual(['Loading...', null]);
     expect(t.recorded.navigations).toEqual([]);
-    expect(t.recorded.alerts).toEqual([]);
+    // told on the screen, which stays; the message goes after a while
+    expect(t.asked.alerts).toEqual([]);
+    expect(t.ctrl.state.status).toBe('Your loved ones have been told that you are safe.');
+    vi.advanceTimersByTime(CONFIRMATION_SHOWN_MS);
+    expect(t.ctrl.state.status).toBe('');
   });
 
-  it.each(['alertUserSafety', 'shareLocation'] as const)('%s: a failure only hides the overlay, and the next tap sends again', async (endpoint) => {
+  const taps = [
+    ['alertUserSafety', 'iAmSafe', CONFIRMATION.safe],
+    ['shareLocation', 'shareLocation', CONFIRMATION.location],
+  ] as const;
+
+  it.each(taps.flatMap(([endpoint, tap, text]) => [
+    [endpoint, 'status 500', tap, text, { status: 500 } as Reply],
+    [endpoint, 'no response', tap, text, 'network' as Reply],
+    [endpoint, 'a body that is not JSON', tap, text, 'broken body' as const],
+  ]))('%s after %s: "Error Message", and "Try again" sends the same call once more', async (endpoint, _case, tap, text, reply) => {
     const t = setup();
-    const tap = () => (endpoint === 'alertUserSafety' ? t.ctrl.iAmSafe() : t.ctrl.shareLocation());
-    const first = tap();
+    const done = t.ctrl[tap]();
     await settle();
-    t.service.answer(`/${endpoint}`, 'network');
-    await first;
+    if (reply === 'broken body') t.breakNextBody();
+    const first = t.service.answer(`/${endpoint}`, reply === 'broken body' ? OK : reply);
+    await settle();
     expect(t.recorded.overlay).toEqual(['Loading...', null]);
-    expect(t.recorded.alerts).toEqual([]);
-    const second = tap();
+    expect(t.ctrl.state.status).toBe('');
+    expect(t.asked.open()).toEqual([
+      expect.objectContaining({ title: 'Error Message', text: ANSWER_FAILED_TEXT, options: { error: true, cancelText: 'Cancel', okText: 'Try again' } }),
+    ]);
+    t.asked.open()[0]?.choose(true);
     await settle();
-    t.service.answer(`/${endpoint}`, { status: 500 });
-    await second;
-    expect(t.service.calls().filter((c) => c.endsWith(endpoint))).toHaveLength(2);
+    expect(t.recorded.overlay).toEqual(['Loading...', null, 'Loading...']);
+    const again = t.service.answer(`/${endpoint}`, OK);
+    await done;
+    expect(again.body).toEqual(first.body);
     expect(t.recorded.overlay).toEqual(['Loading...', null, 'Loading...', null]);
+    expect(t.ctrl.state.status).toBe(text);
+  });
+
+  it('"Cancel" on the pop-up sends nothing more; the next tap sends again', async () => {
+    const t = setup();
+    const first = t.ctrl.iAmSafe();
+    await settle();
+    t.service.answer('/alertUserSafety', { status: 503 });
+    await settle();
+    t.asked.open()[0]?.choose(false);
+    await first;
+    expect(t.service.calls().filter((c) => c.endsWith('alertUserSafety'))).toHaveLength(1);
+    expect(t.ctrl.state.status).toBe('');
+    const second = t.ctrl.iAmSafe();
+    await settle();
+    t.service.answer('/alertUserSafety', OK);
+    await second;
+    expect(t.service.calls().filter((c) => c.endsWith('alertUserSafety'))).toHaveLength(2);
+  });
+
+  it.each(taps)('%s: a double tap while the call is under way sends nothing more', async (endpoint, tap) => {
+    const t = setup();
+    const first = t.ctrl[tap]();
+    void t.ctrl[tap]();
+    await settle();
+    void t.ctrl[tap]();
+    await settle();
+    expect(t.service.pending(`/${endpoint}`)).toBe(1);
+    t.service.answer(`/${endpoint}`, OK);
+    await first;
+    expect(t.service.calls().filter((c) => c.endsWith(endpoint))).toHaveLength(1);
+  });
+
+  it.each(taps)('%s offline: kept in the queue with the offline text, sent when the network comes back, then confirmed here', async (endpoint, tap, text) => {
+    const t = setup({}, { withQueue: true });
+    t.queue?.start();
+    t.network.set('none');
+    await t.ctrl[tap]();
+    expect(t.service.calls().filter((c) => c.endsWith(endpoint))).toEqual([]);
+    expect(t.recorded.overlay).toEqual([]);
+    expect(t.ctrl.state.status).toBe(OFFLINE_TEXT);
+    expect(queuedAnswers(t.store)).toEqual([expect.objectContaining({ kind: tap === 'iAmSafe' ? 'safe' : 'location', alertId: '88', userId: '17' })]);
+    // the offline text stays until the answer is sent
+    vi.advanceTimersByTime(CONFIRMATION_SHOWN_MS * 2);
+    expect(t.ctrl.state.status).toBe(OFFLINE_TEXT);
+
+    t.network.set('wifi');
+    await settle();
+    t.service.answer(`/${endpoint}`, OK);
+    await settle();
+    expect(t.ctrl.state.status).toBe(text);
+    expect(t.asked.alerts).toEqual([]);
+    expect(queuedAnswers(t.store)).toEqual([]);
+    t.queue?.stop();
+  });
+
+  it('a kept answer that the service refuses for good: the offline text goes, the "Error Message" pop-up tells', async () => {
+    const t = setup({}, { withQueue: true });
+    t.queue?.start();
+    t.network.set('none');
+    await t.ctrl.iAmSafe();
+    t.network.set('wifi');
+    await settle();
+    t.service.answer('/alertUserSafety', { status: 404 });
+    await settle();
+    expect(t.ctrl.state.status).toBe('');
+    expect(t.asked.open()).toEqual([expect.objectContaining({ title: 'Error Message', text: ANSWER_FAILED_TEXT })]);
+    expect(queuedAnswers(t.store)).toEqual([]);
+    t.queue?.stop();
+  });
+
+  it('a kept answer that goes through after the screen was left is confirmed by a pop-up', async () => {
+    const t = setup({}, { withQueue: true });
+    t.queue?.start();
+    t.network.set('none');
+    await t.ctrl.iAmSafe();
+    t.ctrl.dispose();
+    t.network.set('wifi');
+    await settle();
+    t.service.answer('/alertUserSafety', OK);
+    await settle();
+    expect(t.asked.alerts).toEqual([{ title: 'I am safe', text: CONFIRMATION.safe }]);
+    t.queue?.stop();
+  });
+
+  it('a failure after the screen was left still shows the pop-up, and "Try again" then shows and hides the overlay', async () => {
+    const t = setup();
+    const done = t.ctrl.iAmSafe();
+    await settle();
+    t.ctrl.dispose();
+    t.service.answer('/alertUserSafety', { status: 500 });
+    await settle();
+    expect(t.recorded.overlay).toEqual(['Loading...']);
+    t.asked.open()[0]?.choose(true);
+    await settle();
+    t.service.answer('/alertUserSafety', OK);
+    await done;
+    expect(t.recorded.overlay).toEqual(['Loading...', 'Loading...', null]);
+    expect(t.asked.alerts).toEqual([{ title: 'I am safe', text: CONFIRMATION.safe }]);
+  });
+
+  it('a session lost under the call keeps the answer for the next sign-in, with no "Error Message" ("Session Lost!" says it)', async () => {
+    const t = setup({}, { withQueue: true });
+    const done = t.ctrl.iAmSafe();
+    await settle();
+    t.session.logout();
+    t.service.answer('/alertUserSafety', { status: 401 });
+    await done;
+    expect(t.asked.confirms).toEqual([]);
+    expect(queuedAnswers(t.store)).toEqual([expect.objectContaining({ kind: 'safe', alertId: '88', userId: '17' })]);
   });
 
   it.each(['alertUserSafety', 'shareLocation'] as const)('%s answered after the screen was left leaves the overlay alone', async (endpoint) => {

@@ -4,10 +4,17 @@ import type { MapOptions } from '../platform/maps/port';
 import { distanceCircle } from './distanceCircle';
 import { AlertMap } from './alertMap';
 import { ALERT_MARKER_ICON, circleMiles, pointOf } from './alertDetail';
+import type { Overlay } from '../shell/context';
+import {
+  ANSWER_LABEL, CONFIRMATION, OFFLINE_TEXT, answerNow, keepAnswer, startedAnswerQueue,
+  type Answer, type AnswerKind, type AnswerQueue,
+} from './answerQueue';
 
 export const LANDING_POSITION_TIMEOUT_MS = 20000;
 const NOTI_COUNT_DELAY_MS = 200;
 const ZOOM = 8;
+/** how long a confirmation stays; the offline notice stays until the answer is sent */
+export const CONFIRMATION_SHOWN_MS = 8000;
 
 /** "12miles away!" for a distance of 12; empty when the alert has no distance ("null"). */
 export function distanceText(distancealert: string): string {
@@ -22,6 +29,8 @@ export interface LandingState {
   line: string;
   /** the map has been drawn */
   mapShown: boolean;
+  /** what became of the last answer, for the live region ('' for nothing) */
+  status: string;
 }
 
 /**
@@ -34,10 +43,20 @@ export class orvaloalertearthCtrl implements Controller {
   private readonly map: AlertMap;
   /** the screen was left: the overlay is app-wide, so a late answer must not hide the next screen's */
   private disposed = false;
+  /** the answers under way: a second tap sends nothing more */
+  private readonly busy = new Set<AnswerKind>();
+  private statusTimer: number | null = null;
+  private readonly stopListening: (() => void) | null;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext, private readonly answers: AnswerQueue | null = startedAnswerQueue(ctx.shared)) {
     const { titlealert = '', distancealert = '' } = ctx.params;
-    this.state = reactive({ titlealert, line: `${titlealert} happened ${distanceText(distancealert)}`, mapShown: false });
+    this.state = reactive({ titlealert, line: `${titlealert} happened ${distanceText(distancealert)}`, mapShown: false, status: '' });
+    // a kept answer to this alert that goes through while the screen is shown is told here
+    this.stopListening = answers?.listen((answer, text) => {
+      if (this.disposed || answer.alertId !== (ctx.params.alertId ?? '')) return false;
+      this.say(text);
+      return true;
+    }) ?? null;
     // the answer and the failure of the count call are of no use to the screen
     ctx.timers.after(NOTI_COUNT_DELAY_MS, () => void ctx.service.updateNotiCount(ctx.user.username));
     this.map = new AlertMap(ctx, {
@@ -58,6 +77,7 @@ export class orvaloalertearthCtrl implements Controller {
 
   dispose(): void {
     this.disposed = true;
+    this.stopListening?.();
     this.map.dispose();
   }
 
@@ -67,25 +87,75 @@ export class orvaloalertearthCtrl implements Controller {
   }
 
   /** "I am safe": the service tells the loved ones; the screen stays as it is. */
-  async iAmSafe(): Promise<void> {
-    const { ctx } = this;
-    ctx.overlay.show('Loading...');
-    try {
-      await ctx.service.alertUserSafety(ctx.user.username, ctx.params.alertId ?? '');
-    } finally {
-      if (!this.disposed) ctx.overlay.hide();
-    }
+  iAmSafe(): Promise<void> {
+    return this.answer('safe');
   }
 
   /** "Share location": the alert's position as received, not the phone's. */
-  async shareLocation(): Promise<void> {
+  shareLocation(): Promise<void> {
+    return this.answer('location');
+  }
+
+  /**
+   * Sends the answer, with "Try again" on failure; without a connection it is
+   * kept and sent once the phone is online. The outcome is always told.
+   */
+  private async answer(kind: AnswerKind): Promise<void> {
+    if (this.busy.has(kind)) return;
+    this.busy.add(kind);
     const { ctx } = this;
-    ctx.overlay.show('Loading...');
+    const answer: Answer = { kind, alertId: ctx.params.alertId ?? '', userId: ctx.user.username };
+    if (kind === 'location') Object.assign(answer, { latitude: ctx.params.latalert ?? '', longitude: ctx.params.longalert ?? '' });
     try {
-      await ctx.service.shareLocation(ctx.user.username, ctx.params.latalert ?? '', ctx.params.longalert ?? '');
+      const outcome = await answerNow(
+        { service: ctx.service, overlay: this.overlay(), popups: ctx.popups, network: ctx.device.network, session: ctx.session },
+        answer,
+      );
+      if (outcome === 'sent') this.tell(answer, CONFIRMATION[kind]);
+      if (outcome === 'offline' || outcome === 'sessionLost') {
+        if (this.answers) this.answers.keep(answer);
+        else keepAnswer(ctx.store, answer, Date.now());
+      }
+      // after a lost session "Session Lost!" is the news; the answer waits for the next sign-in
+      if (outcome === 'offline') this.tell(answer, OFFLINE_TEXT);
     } finally {
-      if (!this.disposed) ctx.overlay.hide();
+      this.busy.delete(kind);
     }
+  }
+
+  /** On this screen while it is shown; once it is left, a pop-up. */
+  private tell(answer: Answer, text: string): void {
+    if (!this.disposed) this.say(text);
+    else if (this.answers) this.answers.tell(answer, text);
+    else void this.ctx.popups.alert(ANSWER_LABEL[answer.kind], text);
+  }
+
+  private say(text: string): void {
+    const { timers } = this.ctx;
+    this.state.status = text;
+    if (this.statusTimer !== null) timers.clear(this.statusTimer);
+    this.statusTimer = text === OFFLINE_TEXT || text === '' ? null : timers.after(CONFIRMATION_SHOWN_MS, () => {
+      this.statusTimer = null;
+      this.state.status = '';
+    });
+  }
+
+  /**
+   * The overlay for an answer: a reply that comes after the screen was left
+   * leaves the next screen's overlay alone, but a "Try again" given after that
+   * shows and hides its own.
+   */
+  private overlay(): Overlay {
+    let shownAfterLeave = false;
+    return {
+      show: (text) => {
+        shownAfterLeave = this.disposed;
+        this.ctx.overlay.show(text);
+      },
+      hide: () => {
+        if (!this.disposed || shownAfterLeave) this.ctx.overlay.hide();
+      },
+    };
   }
 
   /** "More info": the alert's detail screen. */

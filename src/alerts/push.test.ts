@@ -181,14 +181,21 @@ describe('a notification', () => {
     expect(t.push.calls.filter((c) => c.startsWith('badge'))).toEqual(['badge 4', 'badge 0']);
   });
 
-  it('repairs a damaged history, keeping its whole entries, and still opens the landing screen', async () => {
-    const old = { title: 'Kept', distance: '3' };
-    const damaged = JSON.stringify([old, { title: 'Cut' }]).slice(0, -8);
-    const t = await received([alert()], { students: damaged });
-    expect(t.history()?.map((e) => e.title)).toEqual(['Kept', 'Flood']);
-    expect(t.logs.some((line) => line.startsWith('Alert history repaired'))).toBe(true);
+  it('sets a history that is no JSON list aside under students_unreadable, behind one set aside before, and starts a new one', async () => {
+    const damaged = JSON.stringify([{ title: 'Kept', distance: '3' }, { title: 'Cut' }]).slice(0, -8);
+    const t = setup({ students: damaged });
+    await startPushReception(t.deps);
+    t.push.notify(alert());
+    expect(t.history()?.map((e) => e.title)).toEqual(['Flood']);
+    expect(t.store.get('students_unreadable')).toBe(damaged);
+    expect(t.logs).toContain('The stored alert history could not be read; it was kept under students_unreadable and a new history started');
     expect(t.navigations).toHaveLength(1);
     expect(t.push.acknowledged).toHaveLength(1);
+
+    t.store.set('students', '{"title":"alone"}');
+    t.push.notify(alert({ title: 'Storm' }));
+    expect(t.store.get('students_unreadable')).toBe(`${damaged}\n{"title":"alone"}`);
+    expect(t.history()?.map((e) => e.title)).toEqual(['Storm']);
   });
 
   it('leaves the badge alone without a count, and passes the empty count on', async () => {

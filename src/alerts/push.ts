@@ -92,8 +92,13 @@ export function receiveNotification(deps: PushDeps, notification: PushNotificati
   if (badge !== null) push?.setBadge(badge);
 
   const entry = historyEntry(notification, deps.now?.() ?? Date.now());
-  const { text: history, damage } = appendToHistory(deps.store.get('students'), entry);
-  if (damage !== null) deps.log(`Alert history repaired: ${damage}`);
+  const { text: history, unreadable } = appendToHistory(deps.store.get('students'), entry);
+  if (unreadable !== null) {
+    // kept aside, never thrown away: a text set aside before stays in front of it
+    const earlier = deps.store.get('students_unreadable');
+    deps.store.set('students_unreadable', earlier === undefined ? unreadable : `${earlier}\n${unreadable}`);
+    deps.log('The stored alert history could not be read; it was kept under students_unreadable and a new history started');
+  }
   deps.store.set('students', history);
 
   // through the router, so the session guard applies and the query values are encoded

@@ -94,6 +94,8 @@ export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknow
 
 export interface NetworkPort {
   connectionType(): Promise<ConnectionType>;
+  /** hears every change of the connection type; returns the unlisten */
+  onChange(listener: (type: ConnectionType) => void): () => void;
 }
 
 /** The app process: exit, restart as at launch, the device back button. */

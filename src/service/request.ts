@@ -14,6 +14,12 @@ export interface ServiceContext {
   clientId: string;
   /** diagnostics; never receives a secret */
   log?: (message: string) => void;
+  /**
+   * Renews the access token after a bearer request was answered 401 (see
+   * `renewal.ts`); resolves true when the request may be repeated with the
+   * stored token. Absent: a 401 is a plain failure.
+   */
+  renewAccess?: (staleToken: string) => Promise<boolean>;
 }
 
 /** client: the Basic client credential; bearer: the stored access token; none: no Authorization. */
@@ -118,9 +124,18 @@ function readBody(response: HttpResponse): Body {
   }
 }
 
+async function transmit(ctx: ServiceContext, request: HttpRequest): ReturnType<HttpPort['send']> {
+  try {
+    return await ctx.http.send(request);
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : 'network error' };
+  }
+}
+
 /**
  * Sends one request and classifies its outcome: success for 2xx and 304 with a
- * body of the expected shape, failure for anything else. Never throws, never retries.
+ * body of the expected shape, failure for anything else. Never throws; the only
+ * repeat is the one after a renewed access token.
  */
 export async function send<T>(ctx: ServiceContext, endpoint: Endpoint, parse: Parser<T>): Promise<ServiceReply<T>> {
   const fail = (error: string, status?: number): ServiceFailure => {
@@ -129,6 +144,8 @@ export async function send<T>(ctx: ServiceContext, endpoint: Endpoint, parse: Pa
   };
 
   let request: HttpRequest;
+  // the token this request carries, to tell whether another request renewed it meanwhile
+  const staleToken = ctx.store.get('accesstoken') ?? '';
   try {
     request = buildRequest(ctx, endpoint);
   } catch {
@@ -136,11 +153,13 @@ export async function send<T>(ctx: ServiceContext, endpoint: Endpoint, parse: Pa
     return fail('the request could not be encoded');
   }
 
-  let answer: Awaited<ReturnType<HttpPort['send']>>;
-  try {
-    answer = await ctx.http.send(request);
-  } catch (error) {
-    answer = { ok: false, reason: error instanceof Error ? error.message : 'network error' };
+  let answer = await transmit(ctx, request);
+  // an expired access token: renewed once, however many requests met it, and the request repeated once
+  if (answer.ok && answer.value.status === 401 && endpoint.credential === 'bearer' && ctx.renewAccess) {
+    if (await ctx.renewAccess(staleToken)) {
+      request = buildRequest(ctx, endpoint);
+      answer = await transmit(ctx, request);
+    }
   }
   // an adapter's reason might quote the address, which can carry a secret
   if (!answer.ok) return fail(`no response (${answer.reason.split(request.url).join(describeEndpoint(endpoint))})`);

@@ -44,4 +44,11 @@ describe('AppCtrl', () => {
     expect(session.isAuthenticated()).toBe(false);
     expect(events).toEqual(['home', 'alert Session Lost! | Sorry, You have to login again.']);
   });
+
+  it('not authenticated again once the session has ended: one "Session Lost!" only', () => {
+    const { session, events } = build();
+    session.emit('notAuthenticated');
+    session.emit('notAuthenticated');
+    expect(events).toEqual(['home', 'alert Session Lost! | Sorry, You have to login again.']);
+  });
 });

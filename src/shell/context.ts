@@ -19,13 +19,19 @@ export interface AlertOptions {
   error?: boolean;
 }
 
+export interface ConfirmOptions extends AlertOptions {
+  /** the labels in place of the framework's Cancel and OK */
+  cancelText?: string;
+  okText?: string;
+}
+
 /** A pop-up's title: a text, or a picture (an image address) in its place. */
 export type PopupTitle = string | { picture: string };
 
 export interface Popups {
   alert(title: string, text: string, options?: AlertOptions): Promise<void>;
-  /** Cancel and OK; resolves true for OK */
-  confirm(text: string, title?: PopupTitle): Promise<boolean>;
+  /** Cancel and OK (or the labels given); resolves true for OK */
+  confirm(text: string, title?: PopupTitle, options?: ConfirmOptions): Promise<boolean>;
   /** the plain system message box, not the framework's pop-up */
   messageBox(text: string): void;
 }
@@ -67,6 +73,8 @@ export interface CurrentUser {
 /** Objects that screens share across visits: one set per app, each made on first use. */
 export interface SharedState {
   get<T>(key: symbol, make: () => T): T;
+  /** the object made under the key, if one was */
+  find<T>(key: symbol): T | undefined;
 }
 
 /** Everything a controller gets from outside. */

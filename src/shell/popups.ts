@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue';
-import type { PopupTitle, Popups } from './context';
+import type { ConfirmOptions, PopupTitle, Popups } from './context';
 
 /** The picture that stands as a pop-up's title, put into the pop-up's head. */
 function pictureTitle(popup: HTMLElement, picture: string): void {
@@ -25,15 +25,16 @@ export const popups: Popups = {
     await popup.present();
     await popup.onDidDismiss();
   },
-  async confirm(text, title?: PopupTitle) {
+  async confirm(text, title?: PopupTitle, options?: ConfirmOptions) {
     const picture = typeof title === 'object' ? title.picture : undefined;
+    const classes = [picture === undefined ? '' : 'popup-picture', options?.error ? 'popup-error' : ''].filter((c) => c !== '');
     const popup = await alertController.create({
       header: typeof title === 'string' ? title : undefined,
       message: text,
-      cssClass: picture === undefined ? undefined : 'popup-picture',
+      cssClass: classes.length === 0 ? undefined : classes,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
+        { text: options?.cancelText ?? 'Cancel', role: 'cancel' },
+        { text: options?.okText ?? 'OK', role: 'confirm' },
       ],
     });
     if (picture !== undefined) pictureTitle(popup, picture);

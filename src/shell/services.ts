@@ -46,5 +46,8 @@ export function createSharedState(): SharedState {
       if (!made.has(key)) made.set(key, make());
       return made.get(key) as T;
     },
+    find<T>(key: symbol): T | undefined {
+      return made.get(key) as T | undefined;
+    },
   };
 }

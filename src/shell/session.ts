@@ -23,7 +23,11 @@ export interface SessionService {
   getUser(provider: 'facebook'): Partial<FacebookRecord>;
   logout(): void;
   on(event: SessionEvent, listener: () => void): () => void;
-  /** raised by the session layer itself; no screen calls it */
+  /**
+   * Raised by the session layer itself (a refused token renewal raises
+   * notAuthenticated); no screen calls it. notAuthenticated while nobody is
+   * signed in is not raised.
+   */
   emit(event: SessionEvent): void;
 }
 
@@ -91,6 +95,8 @@ export function createSession(backend: StorageBackend, loaded: Record<string, st
       return () => set.delete(listener);
     },
     emit(event) {
+      // requests that failed together, or after the session ended, lose it only once
+      if (event === 'notAuthenticated' && !(record !== null && record.userId !== '')) return;
       for (const listener of listeners.get(event) ?? []) listener();
     },
   };

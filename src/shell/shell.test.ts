@@ -30,7 +30,7 @@ function deviceWith(type: ConnectionType, platform: Device['platform'] = 'androi
   const statusBar = { setBackgroundColor: vi.fn(), setLightContent: vi.fn() };
   const device = fakeDevice({
     platform,
-    network: { connectionType: async () => type },
+    network: { connectionType: async () => type, onChange: () => () => undefined },
     app: { exit, restart: vi.fn(), onBackButton: vi.fn() },
     keyboard,
     statusBar,
@@ -55,7 +55,7 @@ describe('device-ready steps', () => {
   it('online: no pop-up; keyboard and status bar set without waiting for the network answer', async () => {
     const { device, keyboard, statusBar } = deviceWith('wifi');
     let answer: (t: ConnectionType) => void = () => undefined;
-    device.network = { connectionType: () => new Promise((resolve) => (answer = resolve)) };
+    device.network = { connectionType: () => new Promise((resolve) => (answer = resolve)), onChange: () => () => undefined };
     const { popups, calls } = popupsAnswering(true);
     await deviceReadySteps(device, popups);
     expect(keyboard.hideAccessoryBar).toHaveBeenCalled();

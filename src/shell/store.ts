@@ -6,6 +6,8 @@ export type StoreKey =
   | 'reftoken'
   | 'tokenidss'
   | 'students'
+  | 'students_unreadable'
+  | 'answers'
   | 'contactlist'
   | 'lats'
   | 'lots'

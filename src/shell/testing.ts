@@ -2,7 +2,7 @@
 // what the screen asked for. Used by tests only.
 import { config as realConfig, type Config } from '../config';
 import type { Device, HttpPort, StorageBackend } from '../platform/ports';
-import type { PopupTitle, ScreenContext, SharedState } from './context';
+import type { ConfirmOptions, PopupTitle, ScreenContext, SharedState } from './context';
 import type { LocationCheck } from './location';
 import type { MapsPort } from '../platform/maps/port';
 import { createServiceClient } from '../service/client';
@@ -13,7 +13,7 @@ import { createSharedState } from './services';
 
 export interface Recorded {
   alerts: { title: string; text: string; error: boolean }[];
-  confirms: { text: string; title?: PopupTitle }[];
+  confirms: { text: string; title?: PopupTitle; options?: ConfirmOptions }[];
   messageBoxes: string[];
   /** every overlay change: the shown text, or null for a hide */
   overlay: (string | null)[];
@@ -102,8 +102,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
     },
     popups: {
       alert: async (title, text, opts) => void recorded.alerts.push({ title, text, error: opts?.error ?? false }),
-      confirm: async (text, title) => {
-        recorded.confirms.push({ text, title });
+      confirm: async (text, title, popupOptions) => {
+        recorded.confirms.push(popupOptions === undefined ? { text, title } : { text, title, options: popupOptions });
         return options.confirmAnswer ?? true;
       },
       messageBox: (text) => void recorded.messageBoxes.push(text),

@@ -6,6 +6,7 @@ import { restartHere } from '../browser/restart';
 import { projectionFor, toPhoneBookContact } from './contacts';
 import { locationServicesEnabled, positionFailureReason } from './location';
 import { plugins } from './lazy';
+import { listenLater } from './listen';
 import { capacitorPush } from './push';
 import { facebookPort, googlePort, socialLogin, type SocialSettings } from './social';
 import { capacitorStorage } from './storage';
@@ -90,6 +91,12 @@ export function capacitorDevice(social: SocialSettings = {}): Device {
         } catch {
           return 'unknown';
         }
+      },
+      onChange(listener) {
+        return listenLater(
+          async () => (await plugins.network()).Network.addListener('networkStatusChange', (status) => listener(status.connectionType)),
+          quietly('listen to the network state'),
+        );
       },
     },
     app: {

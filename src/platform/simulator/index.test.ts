@@ -173,6 +173,29 @@ describe('simulated push', () => {
   });
 });
 
+describe('simulated network', () => {
+  it('offline, requests fail as with no connection and never reach the network; both changes are heard once', async () => {
+    const fetch = vi.fn<typeof globalThis.fetch>(async () => new Response('{}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const { device, phone } = start();
+    const heard: string[] = [];
+    const stop = device.network!.onChange((type) => heard.push(type));
+    const request = { method: 'GET', url: `${ORIGIN}/orvaloserver/x`, headers: {} } as const;
+
+    phone.setOnline(false);
+    phone.setOnline(false);
+    expect(await device.http.send(request)).toEqual({ ok: false, reason: 'no connection' });
+    expect(fetch).not.toHaveBeenCalled();
+    phone.setOnline(true);
+    expect(await device.http.send(request)).toMatchObject({ ok: true, value: { status: 200 } });
+    expect(heard).toEqual(['none', 'wifi']);
+
+    stop();
+    phone.setOnline(false);
+    expect(heard).toEqual(['none', 'wifi']);
+  });
+});
+
 describe('simulated device records and providers', () => {
   it('records links, status bar, exit and invitations; reports the network', async () => {
     const { device, phone } = start();

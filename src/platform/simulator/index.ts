@@ -1,6 +1,7 @@
 import {
   failure,
   success,
+  type ConnectionType,
   type Device,
   type FacebookInvite,
   type FacebookLoginStatus,
@@ -101,13 +102,18 @@ export function simulatorDevice(options: SimulatorOptions): Device {
   const ready = new Promise<void>((resolve) => setTimeout(resolve, READY_DELAY_MS));
   const push = simulatedPush(state, save, options.serviceOrigin);
   const backListeners: (() => void)[] = [];
+  const networkListeners = new Set<(type: ConnectionType) => void>();
   const storage = localStorageOrNone();
+  const web = fetchHttp();
 
   const device: Device = {
     platform,
     hasBridge: true,
     ready,
-    http: fetchHttp(),
+    http: {
+      // a phone without a connection gets no answer at all
+      send: async (request) => (state.online ? web.send(request) : failure('no connection')),
+    },
     openStorage: (area) => webStorageBackend(storage, STORAGE_PREFIX[area]),
     position: {
       current(request) {
@@ -143,7 +149,11 @@ export function simulatorDevice(options: SimulatorOptions): Device {
     },
     push,
     network: {
-      connectionType: async () => (state.online ? 'wifi' : 'none'),
+      connectionType: async () => connectionOf(state.online),
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => void networkListeners.delete(listener);
+      },
     },
     app: {
       exit() {
@@ -238,8 +248,10 @@ export function simulatorDevice(options: SimulatorOptions): Device {
       save(true);
     },
     setOnline(online) {
+      if (state.online === online) return;
       state.online = online;
       save();
+      for (const listener of [...networkListeners]) listener(connectionOf(online));
     },
     setFacebook(setting) {
       state.facebook = copy(setting);
@@ -307,6 +319,8 @@ export function simulatorDevice(options: SimulatorOptions): Device {
   if (win) win.orvaloDevice = control;
   return device;
 }
+
+const connectionOf = (online: boolean): ConnectionType => (online ? 'wifi' : 'none');
 
 function facebookStatus(setting: FacebookSetting): FacebookLoginStatus {
   return setting.status === 'connected'
