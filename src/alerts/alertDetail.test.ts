@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../shell/testing';
 import { pendingPosition, recordingMaps, settle } from '../onboarding/travelMeterFakes';
-import { circleMiles, distanceText, pointOf } from './alertDetail';
+import { distanceText } from './alertDetail';
+import { circleMiles, pointOf } from './alertPlace';
 import { feedMapState } from './feedMapState';
 import { orvaloAlertCtrl } from './orvaloAlertCtrl';
 import { orvaloalertmapCtrl } from './orvaloalertmapCtrl';

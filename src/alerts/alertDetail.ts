@@ -4,11 +4,8 @@ import type { RouteParams } from '../shell/routes';
 import type { LatLng, RoadMap } from '../platform/maps/port';
 import { distanceCircle } from './distanceCircle';
 import { AlertMap } from './alertMap';
+import { ALERT_MARKER_ICON, ALERT_POSITION_OPTIONS, USER_MARKER_ICON, circleMiles, pointOf } from './alertPlace';
 
-export const USER_MARKER_ICON = 'img/mapmarker1.png';
-export const ALERT_MARKER_ICON = 'img/iconmarker2.png';
-/** what the position request of the alert screens asks for */
-export const ALERT_POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 20000, maximumAge: 0 } as const;
 const LOCATION_CHECK_DELAY_MS = 1000;
 
 /** The alert a detail screen shows, as its route hands it over (all texts). */
@@ -34,26 +31,6 @@ export function alertParams(params: Readonly<Record<string, string>>): AlertPara
 export function distanceText(alert: Pick<AlertParams, 'distance' | 'city'>, withMiles: boolean): string {
   if (alert.distance === 'null') return alert.city;
   return withMiles ? `${alert.distance} Miles` : alert.distance;
-}
-
-/** A number written as text; null for the empty text or anything that is not a finite number. */
-function numberText(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
-
-/** The radius in miles of the circle around the user: none for "null" or a distance that is not a number. */
-export function circleMiles(distance: string): number | null {
-  const miles = numberText(distance);
-  return miles !== null && miles >= 0 ? miles : null;
-}
-
-/** A position from two texts of decimal degrees; null when either is not a coordinate. */
-export function pointOf(lat: string, long: string): LatLng | null {
-  const [la, lo] = [numberText(lat), numberText(long)];
-  if (la === null || lo === null || Math.abs(la) > 90 || Math.abs(lo) > 180) return null;
-  return { lat: la, lng: lo };
 }
 
 /** What "More Info" hands to the read-more screen. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
 import type { MapOptions } from '../platform/maps/port';
-import { ALERT_MARKER_ICON, ALERT_POSITION_OPTIONS, pointOf } from './alertDetail';
+import { ALERT_MARKER_ICON, ALERT_POSITION_OPTIONS, pointOf } from './alertPlace';
 import { AlertMap } from './alertMap';
 import { dateBox } from './dates';
 

@@ -3,7 +3,7 @@ import type { Controller, ScreenContext } from '../shell/context';
 import type { MapOptions } from '../platform/maps/port';
 import { distanceCircle } from './distanceCircle';
 import { AlertMap } from './alertMap';
-import { ALERT_MARKER_ICON, circleMiles, pointOf } from './alertDetail';
+import { ALERT_MARKER_ICON, circleMiles, pointOf } from './alertPlace';
 import type { Overlay } from '../shell/context';
 import {
   ANSWER_LABEL, CONFIRMATION, OFFLINE_TEXT, answerNow, keepAnswer, startedAnswerQueue,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../shell/testing';
-import { frequencyCtrl, sliderMiles } from './frequencyCtrl';
+import { frequencyCtrl } from './frequencyCtrl';
+import { sliderMiles } from './distanceSlider';
 import {
   HERE, OK, leaveScreen as leave, pendingPosition, pendingService, positionEndings, profileBody, recordingMaps, settle, type Reply,
 } from './travelMeterFakes';

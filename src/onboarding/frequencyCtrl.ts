@@ -7,7 +7,6 @@ export const METER_POSITION_TIMEOUT_MS = 20000;
 /** where the meter starts without a stored safe distance */
 export const START_MILES = 50;
 
-export { sliderMiles } from './distanceSlider';
 
 export interface MeterState {
   /** the slider's current value, 0..100 */

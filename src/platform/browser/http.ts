@@ -1,3 +1,4 @@
+import { reasonOf } from '../reason';
 import { failure, success, type HttpPort, type HttpRequest, type HttpResponse, type Outcome } from '../ports';
 
 /** Every request gives up after this long, so no overlay waits forever. */
@@ -39,13 +40,4 @@ export function fetchHttp(options: FetchHttpOptions = {}): HttpPort {
       }
     },
   };
-}
-
-export function reasonOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  if (typeof error === 'string' && error !== '') return error;
-  // plugin and DOM errors that are not Error objects still carry a message
-  const message = (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message !== '') return message;
-  return fallback;
 }

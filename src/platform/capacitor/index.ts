@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { failure, success, type ConnectionType, type Device, type Platform } from '../ports';
-import { fetchHttp, reasonOf } from '../browser/http';
+import { fetchHttp } from '../browser/http';
+import { reasonOf } from '../reason';
 import { isWebLink } from '../links';
 import { restartHere } from '../browser/restart';
 import { projectionFor, toPhoneBookContact } from './contacts';

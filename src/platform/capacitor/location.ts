@@ -1,5 +1,5 @@
 import { failure, success, type Outcome } from '../ports';
-import { reasonOf } from '../browser/http';
+import { reasonOf } from '../reason';
 
 // Geolocation's error codes that mean "location services are switched off".
 const SERVICES_OFF = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0017']);

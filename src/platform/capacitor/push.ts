@@ -1,6 +1,6 @@
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { PushAlertData, PushNotification, PushPort, PushRegistrationOptions } from '../ports';
-import { reasonOf } from '../browser/http';
+import { reasonOf } from '../reason';
 import { plugins } from './lazy';
 
 /** A native notification in the app's form: title, message, count and the additional data. */

@@ -8,7 +8,7 @@ import {
   type HttpPort,
   type Outcome,
 } from '../ports';
-import { reasonOf } from '../browser/http';
+import { reasonOf } from '../reason';
 import { plugins } from './lazy';
 
 export interface SocialSettings {

@@ -1,5 +1,5 @@
 import type { StorageBackend } from '../ports';
-import { reasonOf } from '../browser/http';
+import { reasonOf } from '../reason';
 import { STORAGE_PREFIX } from '../browser/storage';
 import { plugins } from './lazy';
 
