@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { haversineMiles } from './geo';
-import { call, newService, publish, saveLocation, signUp, type TestUser } from './test-support';
+import { haversineMiles } from '../geo';
+import { call, newService, publish, saveLocation, signUp, type TestUser } from '../test-support';
 
 let app: FastifyInstance;
 let ann: TestUser;
