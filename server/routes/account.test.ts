@@ -116,6 +116,22 @@ describe('token grants', () => {
   });
 });
 
+describe('token housekeeping', () => {
+  it('deletes expired tokens regularly', async () => {
+    await app.close();
+    app = await newService({ accessTokenTtlSeconds: 1, housekeepingMs: 20 });
+    const ann = await signUp(app, 'ann@example.com', 'pw');
+    for (let i = 0; i < 10; i += 1) await refreshGrant(ann.refreshToken);
+    const { tokens } = app.orvalo.repos;
+    expect(tokens.count()).toBe(24); // a pair per grant
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2000);
+    await vi.waitFor(() => expect(tokens.count()).toBe(12), { timeout: 1000, interval: 20 }); // the access tokens
+    vi.setSystemTime(Date.now() + 31 * 24 * 3600_000);
+    await vi.waitFor(() => expect(tokens.count()).toBe(0), { timeout: 1000, interval: 20 });
+  });
+});
+
 describe('bearer checks on user paths', () => {
   let ann: TestUser;
   let bob: TestUser;

@@ -61,6 +61,34 @@ describe('all alerts', () => {
   });
 });
 
+describe('deep pages', () => {
+  it('list every alert once in feed order, also when equal times and late publications mix in', async () => {
+    app = await newService({ pageSize: 7 });
+    ann = await signUp(app, 'ann@example.com');
+    const { repos } = app.orvalo;
+    const base = Date.parse('2026-01-01T00:00:00.000Z');
+    const add = (i: number) => repos.alerts.add({
+      title: `A${i}`, message: '', latitude: 0, longitude: 0, city: null, link: '',
+      eventTime: new Date(base + ((i * 37) % 23) * 60_000).toISOString(), // many share a time
+    }, Date.now());
+    for (let i = 0; i < 60; i += 1) add(i);
+    const all = async () => {
+      const ids: number[] = [];
+      for (let n = 1; ; n += 1) {
+        const page = (await call(app, 'GET', `newsAlert/${n}/findAllAlerts`, { bearer: ann.accessToken })).json<AlertRecord[]>();
+        if (page.length === 0) return ids;
+        ids.push(...page.map((a) => a.newsAlertId));
+      }
+    };
+    const expected = () => (repos.db.prepare('SELECT id FROM alerts ORDER BY event_time DESC, id DESC').all() as { id: number }[]).map((r) => r.id);
+    expect(await all()).toEqual(expected());
+    for (let i = 60; i < 75; i += 1) add(i); // after the order was read
+    const after = await all();
+    expect(after).toEqual(expected());
+    expect(new Set(after).size).toBe(75);
+  });
+});
+
 describe('alerts near my places', () => {
   const london = { latitude: 51.5074, longitude: -0.1278 };
   const paris = { latitude: 48.8566, longitude: 2.3522 };
