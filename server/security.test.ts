@@ -210,7 +210,7 @@ describe('text from the app', () => {
   ])('refuses %s with a readable 400', async (_label, path, body, message) => {
     const res = path === 'signup'
       ? await call(app, 'POST', 'signup', { auth: clientCredential, body })
-      : await call(app, 'POST', `user/${ann.userId}/${path}`, { bearer: ann.accessToken, body: path === 'saveUserProfile' ? fullProfile(body) : body });
+      : await call(app, 'POST', `user/${ann.userId}/${path}`, { bearer: ann.accessToken, body: path === 'saveUserProfile' ? fullProfile(body as Record<string, unknown>) : body });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ message: string }>().message).toMatch(message);
   });
