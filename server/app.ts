@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import PinoPretty from 'pino-pretty';
 import type { ServiceContext } from './context';
 import { lockDataDir } from './db/lock';
@@ -114,7 +114,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const dev = options.dev ?? false;
   const app = Fastify({
     bodyLimit,
-    disableRequestLogging: true,
+    // one line per request, written by the onResponse hook below, instead of two
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: {
       customOptions: {
         coerceTypes: false,

@@ -49,11 +49,15 @@ try {
 }
 const mode = settings.dev ? 'development mode: /dev endpoints on' : 'the /dev endpoints are off (ORVALO_DEV=1 turns them on)';
 console.log(`Orvalo service at ${address}${serviceBase} (data in ${settings.dataDir}; ${mode})`);
-// `npm start` waits for this before it starts the app
-process.send?.({ ready: address });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+// `npm start` waits for this before it starts the app, and its end ends the service, however
+// it ended (a crash or a kill of npm start included)
+let closing: Promise<void> | undefined;
+const stop = () => {
+  closing ??= app.close().then(() => process.exit(0));
+};
+if (process.send !== undefined) {
+  process.send({ ready: address });
+  process.once('disconnect', stop);
 }
+process.on('SIGINT', stop); // on, not once: a second signal must not kill it halfway through closing
+process.on('SIGTERM', stop);
