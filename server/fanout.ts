@@ -18,20 +18,27 @@ export const roundMiles = (miles: number): number => Math.round(miles * 10) / 10
  * within their safe distance of the alert. A token held by several accounts (one phone used
  * for two accounts, or a token copied by someone else) hears each alert once.
  */
-export function recipients(repos: Repositories, alert: AlertRow): Recipient[] {
+export async function recipients(repos: Repositories, alert: AlertRow): Promise<Recipient[]> {
   const at = { latitude: alert.latitude, longitude: alert.longitude };
   const byToken = new Map<string, Recipient>();
-  for (const c of repos.places.reaching(at)) {
-    const miles = haversineMiles(at, c);
-    if (miles > c.safeDistance) continue;
-    const known = byToken.get(c.appToken);
-    if (known === undefined || miles < known.miles || (miles === known.miles && c.userId < known.userId)) {
-      byToken.set(c.appToken, { userId: c.userId, appToken: c.appToken, miles });
+  const places = repos.places.reaching(at);
+  // Read in slices, giving way to other requests in between: 100,000 users near an alert
+  // would otherwise hold the event loop for a third of a second.
+  for (let i = 0; i < places.length; i += readSlice) {
+    if (i > 0) await yieldTurn();
+    for (const c of repos.places.candidates(places.slice(i, i + readSlice))) {
+      const miles = haversineMiles(at, c);
+      if (miles > c.safeDistance) continue;
+      const known = byToken.get(c.appToken);
+      if (known === undefined || miles < known.miles || (miles === known.miles && c.userId < known.userId)) {
+        byToken.set(c.appToken, { userId: c.userId, appToken: c.appToken, miles });
+      }
     }
   }
   return [...byToken.values()];
 }
 
+const readSlice = 2000;
 export const deliveryBatch = 500;
 
 /** Pushes queued alerts in batches, yielding to the event loop between them. */
@@ -71,11 +78,11 @@ export class Deliveries {
       const job = this.queue[0];
       const batch = job.to.splice(0, deliveryBatch);
       if (job.to.length === 0) this.queue.shift();
-      const counts = this.repos.db.transaction(() => batch.map((r) => this.repos.users.bumpNotiCount(r.userId))).immediate();
-      batch.forEach((r, i) => {
-        const count = counts[i];
+      const counts = this.repos.users.bumpNotiCounts(batch.map((r) => r.userId));
+      for (const r of batch) {
+        const count = counts.get(r.userId);
         if (count !== undefined) this.hub.send(r.appToken, notification(job.alert, r, count)); // else the user is gone
-      });
+      }
       await yieldTurn();
     }
   }

@@ -13,7 +13,13 @@ export const busyTimeoutMs = 1000;
 export function openDb(file: string): Db {
   const db = new Database(file, { timeout: busyTimeoutMs });
   try {
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      // In WAL mode a commit is safe against a killed process without a sync to disk; only
+      // a power cut can lose the last commits. Syncing every commit would slow the fan-out's
+      // batches tenfold.
+      db.pragma('synchronous = NORMAL');
+    }
     db.pragma('foreign_keys = ON');
     migrate(db, file);
     return db;

@@ -27,15 +27,17 @@ export interface ReachCandidate {
  */
 export class Places {
   private readonly insertReach;
-  private readonly nearStmt;
+  private readonly reachingStmt;
+  private readonly candidatesStmt;
 
   constructor(private readonly db: Db) {
     this.insertReach = db.prepare('INSERT OR REPLACE INTO location_reach (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)');
-    this.nearStmt = db.prepare(
+    this.reachingStmt = db.prepare('SELECT id FROM location_reach WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ?').pluck();
+    this.candidatesStmt = db.prepare(
       `SELECT l.user_id AS userId, l.latitude, l.longitude, COALESCE(u.safe_distance, ${defaultSafeDistance}) AS safeDistance,
               u.app_token AS appToken
-       FROM location_reach r JOIN locations l ON l.id = r.id JOIN users u ON u.id = l.user_id
-       WHERE r.min_lat <= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.max_lng >= ? AND u.app_token <> ''`,
+       FROM locations l JOIN users u ON u.id = l.user_id
+       WHERE l.id IN (SELECT value FROM json_each(?)) AND u.app_token <> ''`,
     );
   }
 
@@ -101,8 +103,13 @@ export class Places {
     return this.db.prepare('SELECT id, latitude, longitude FROM locations WHERE user_id = ?').all(userId) as (Point & { id: number })[];
   }
 
-  /** Places of users with a push token whose reach box holds `p`: a superset of those in reach. */
-  reaching(p: Point): ReachCandidate[] {
-    return this.nearStmt.all(p.latitude, p.latitude, p.longitude, p.longitude) as ReachCandidate[];
+  /** The places whose reach box holds `p`: a superset of those in reach. Fast: the index alone. */
+  reaching(p: Point): number[] {
+    return this.reachingStmt.all(p.latitude, p.latitude, p.longitude, p.longitude) as number[];
+  }
+
+  /** Those of the places `ids` whose user has a push token, with what the fan-out needs. */
+  candidates(ids: readonly number[]): ReachCandidate[] {
+    return this.candidatesStmt.all(JSON.stringify(ids)) as ReachCandidate[];
   }
 }

@@ -40,7 +40,7 @@ export class Users {
   constructor(private readonly db: Db, private readonly places: Places) {
     this.byNameStmt = db.prepare('SELECT * FROM users WHERE username = ?');
     this.byIdStmt = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.bumpStmt = db.prepare('UPDATE users SET noti_count = noti_count + 1 WHERE id = ? RETURNING noti_count');
+    this.bumpStmt = db.prepare('UPDATE users SET noti_count = noti_count + 1 WHERE id IN (SELECT value FROM json_each(?)) RETURNING id, noti_count');
   }
 
   byName(username: string): UserRow | undefined {
@@ -101,9 +101,10 @@ export class Users {
     this.db.prepare('UPDATE users SET registered_at = ? WHERE id = ?').run(now, userId);
   }
 
-  /** Raises the unread count for a push and answers the new count. */
-  bumpNotiCount(userId: number): number | undefined {
-    return (this.bumpStmt.get(userId) as { noti_count: number } | undefined)?.noti_count;
+  /** Raises the unread counts of the users for a push; answers the new count of each user that exists. */
+  bumpNotiCounts(userIds: readonly number[]): Map<number, number> {
+    const rows = this.bumpStmt.all(JSON.stringify(userIds)) as { id: number; noti_count: number }[];
+    return new Map(rows.map((r) => [r.id, r.noti_count]));
   }
 
   lowerNotiCount(userId: number, by: number): number {

@@ -27,9 +27,9 @@ const devAlert = {
 } as const;
 
 /** Records the alert and queues its pushes; answers how many phones it goes to. */
-export function publishAlert(ctx: ServiceContext, input: NewAlert): { alert: AlertRow; pushedTo: number } {
+export async function publishAlert(ctx: ServiceContext, input: NewAlert): Promise<{ alert: AlertRow; pushedTo: number }> {
   const alert = ctx.repos.alerts.add(input, ctx.now());
-  const to = recipients(ctx.repos, alert);
+  const to = await recipients(ctx.repos, alert);
   ctx.deliveries.enqueue(alert, to);
   return { alert, pushedTo: to.length };
 }
@@ -54,7 +54,7 @@ export function devRoutes(ctx: ServiceContext, origins: readonly string[] | true
       const at = { latitude: b.latitude, longitude: b.longitude };
       const when = b.eventTime === undefined ? ctx.now() : Date.parse(b.eventTime);
       if (Number.isNaN(when)) throw badRequest('eventTime must be an ISO 8601 date-time');
-      const { alert, pushedTo } = publishAlert(ctx, {
+      const { alert, pushedTo } = await publishAlert(ctx, {
         title: b.title,
         message: b.message ?? '',
         latitude: b.latitude,
