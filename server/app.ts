@@ -136,7 +136,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   }
   const repos = repositories(db);
   const hub = new PushHub();
-  await app.register(rateLimit, { global: false, cache: 100_000 });
+  await app.register(rateLimit, { global: false }); // counters only where limits.ts asks
   const ctx: ServiceContext = {
     repos,
     hub,

@@ -21,11 +21,15 @@ export class Guard {
 
   constructor(app: FastifyInstance, limits: LimitSettings) {
     const make = (name: string, limit: Limit, key: (r: FastifyRequest) => string) => {
-      const counter = app.createRateLimit({
+      const options = {
         max: limit.max,
         timeWindow: limit.windowSeconds * 1000,
+        // Each limit's own store, with room for enough keys that a flood of made-up accounts
+        // cannot push a real one's count out (the typings omit this option; the store reads it).
+        cache: 100_000,
         keyGenerator: (r: FastifyRequest) => `${name}:${key(r)}`,
-      }) as unknown as Counter;
+      };
+      const counter = app.createRateLimit(options) as unknown as Counter;
       this.counters.set(name, counter);
     };
     for (const kind of ['codesAsked', 'wrongCodes', 'wrongPasswords'] as const) {
