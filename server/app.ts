@@ -8,7 +8,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import PinoPretty from 'pino-pretty';
 import type { ServiceContext } from './context';
 import { lockDataDir } from './db/lock';
-import { openDb } from './db/open';
+import { openDb, type Db } from './db/open';
 import { Deliveries } from './fanout';
 import { Guard } from './limits';
 import { PushHub } from './push';
@@ -127,7 +127,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   const release = options.dbFile === ':memory:' ? () => undefined : lockDataDir(dirname(options.dbFile));
-  let db;
+  let db: Db;
   try {
     db = openDb(options.dbFile);
   } catch (error) {

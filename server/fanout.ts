@@ -1,5 +1,6 @@
-// Publishing an alert: the users near it are found through the reach index, the answer goes
-// out at once, and the pushes follow in batches that give way to other requests in between.
+// Publishing an alert: the users near it are found through the reach index and read in slices,
+// the publisher is answered once they are known, and the pushes follow in batches; both give
+// way to other requests in between.
 import { haversineMiles } from './geo';
 import type { PushHub, PushNotification } from './push';
 import type { Repositories } from './repositories';

@@ -31,12 +31,6 @@ export const idValue = {
 
 export const pageParam = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const;
 
-export const userIdParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'string', maxLength: 32 } },
-} as const;
-
 export const point = {
   type: 'object',
   required: ['latitude', 'longitude'],
