@@ -5,6 +5,7 @@ import {
   HttpError, badRequest, checkClient, notFound, pathOwner, sendCreated, unauthorized, type ServiceContext,
 } from '../context';
 import type { UserRow } from '../repositories/users';
+import { resetReply, sentReply, tokenReply, updatedReply, userIdReply, verifiedReply } from '../replies';
 import { emailAddress, plainText } from '../schemas';
 import { burnPasswordCheck, digest, hashPassword, newOneTimeCode, newToken, sameDigest, verifyPassword } from '../secrets';
 
@@ -80,7 +81,7 @@ export function accountRoutes(ctx: ServiceContext) {
 
     app.post('/signup', {
       onRequest: async (request) => checkClient(ctx, request),
-      schema: { body: signupBody },
+      schema: { body: signupBody, response: { 201: userIdReply, 202: userIdReply } },
     }, async (request, reply) => {
       const { username, password: given, provider } = request.body;
       const existing = repos.users.byName(username);
@@ -98,7 +99,7 @@ export function accountRoutes(ctx: ServiceContext) {
 
     app.post('/signup/login', {
       onRequest: async (request) => checkClient(ctx, request),
-      schema: { body: loginBody },
+      schema: { body: loginBody, response: { 201: userIdReply } },
     }, async (request, reply) => {
       const user = repos.users.byName(request.body.username);
       if (!(await checkedPassword(request, request.body.username, user, request.body.password)) || user === undefined) {
@@ -109,7 +110,7 @@ export function accountRoutes(ctx: ServiceContext) {
 
     app.post('/oauth/token', {
       onRequest: async (request) => checkClient(ctx, request),
-      schema: { querystring: tokenQuery },
+      schema: { querystring: tokenQuery, response: { 200: tokenReply } },
     }, async (request, reply) => {
       const q = request.query;
       if (q.grant_type === 'password') {
@@ -136,7 +137,7 @@ export function accountRoutes(ctx: ServiceContext) {
       throw badRequest('unsupported_grant_type');
     });
 
-    app.get('/signUp/forgotPassword', { schema: { querystring: emailQuery } }, async (request) => {
+    app.get('/signUp/forgotPassword', { schema: { querystring: emailQuery, response: { 200: sentReply } } }, async (request) => {
       const { emailId } = request.query;
       await guard.count('codesAsked', request, emailId);
       const user = repos.users.byName(emailId);
@@ -160,6 +161,7 @@ export function accountRoutes(ctx: ServiceContext) {
     app.get('/signUp/verifyOTP', {
       schema: {
         querystring: { type: 'object', required: ['emailId', 'OTP'], properties: { emailId: emailAddress, OTP: { type: 'string', maxLength: 64 } } },
+        response: { 200: verifiedReply },
       },
     }, async (request) => {
       const { emailId, OTP } = request.query;
@@ -180,7 +182,10 @@ export function accountRoutes(ctx: ServiceContext) {
     // The app sends only the address and the new password here; the reset is accepted only for
     // an account whose one-time code was verified and has not expired, and uses that code up.
     app.put('/signup/resetPassword', {
-      schema: { querystring: { type: 'object', required: ['emailId', 'newPassword'], properties: { emailId: emailAddress, newPassword: password } } },
+      schema: {
+        querystring: { type: 'object', required: ['emailId', 'newPassword'], properties: { emailId: emailAddress, newPassword: password } },
+        response: { 200: resetReply },
+      },
     }, async (request) => {
       const user = repos.users.byName(request.query.emailId);
       const otp = user === undefined ? undefined : repos.otps.get(user.id);
@@ -201,6 +206,7 @@ export function accountRoutes(ctx: ServiceContext) {
       schema: {
         params: { type: 'object', required: ['userId'], properties: { userId: { type: 'string' } } },
         querystring: { type: 'object', required: ['currentPassword', 'newPassword'], properties: { currentPassword: { type: 'string', maxLength: 1024 }, newPassword: password } },
+        response: { 200: updatedReply },
       },
     }, async (request) => {
       const owner = pathOwner(ctx, request);

@@ -5,6 +5,7 @@ import { badRequest, bearerOwner, idNumber, notFound, pathUser, type ServiceCont
 import { roundMiles } from '../fanout';
 import { isValidPoint, nearestMiles, type Point } from '../geo';
 import type { AlertRow } from '../repositories/alerts';
+import { alertReply, alertWithDistanceReply } from '../replies';
 import { pageParam } from '../schemas';
 
 export function alertRecord(a: AlertRow) {
@@ -63,7 +64,7 @@ export function alertRoutes(ctx: ServiceContext) {
       onRequest: async (request) => {
         bearerOwner(ctx, request);
       },
-      schema: { params: { type: 'object', required: ['page'], properties: { page: pageParam } } },
+      schema: { params: { type: 'object', required: ['page'], properties: { page: pageParam } }, response: { 200: { type: 'array', items: alertReply } } },
     }, async (request) => repos.alerts.page(Number(request.params.page), ctx.pageSize).map(alertRecord));
 
     app.post('/:page/:userId/getMyLocationNewsFeed', {
@@ -78,6 +79,7 @@ export function alertRoutes(ctx: ServiceContext) {
       schema: {
         params: { type: 'object', required: ['page', 'userId'], properties: { page: pageParam, userId: { type: 'string' } } },
         body: feedBody,
+        response: { 200: { type: 'array', items: alertWithDistanceReply } },
       },
     }, async (request) => {
       const caller = feedCaller.get(request) ?? null;
@@ -100,7 +102,10 @@ export function alertRoutes(ctx: ServiceContext) {
       onRequest: async (request) => {
         pathUser(ctx, request);
       },
-      schema: { params: { type: 'object', required: ['userId', 'list'], properties: { userId: { type: 'string' }, list: { type: 'string' } } } },
+      schema: {
+        params: { type: 'object', required: ['userId', 'list'], properties: { userId: { type: 'string' }, list: { type: 'string' } } },
+        response: { 200: { type: 'array', items: alertReply } },
+      },
     }, async (request) => {
       const now = ctx.now();
       const iso = (ms: number) => new Date(ms).toISOString();
@@ -122,6 +127,7 @@ export function alertRoutes(ctx: ServiceContext) {
       schema: {
         params: { type: 'object', required: ['userId'], properties: { userId: { type: 'string' } } },
         querystring: { type: 'object', required: ['newsAlertId'], properties: { newsAlertId: { type: 'string', maxLength: 32 } } },
+        response: { 200: alertWithDistanceReply },
       },
     }, async (request) => {
       const id = idNumber(request.query.newsAlertId);

@@ -8,6 +8,7 @@ import { HttpError, badRequest, type ServiceContext } from '../context';
 import { clearDb } from '../db/open';
 import { recipients } from '../fanout';
 import type { AlertRow, NewAlert } from '../repositories/alerts';
+import { outboxReply, publishedReply, resetReply } from '../replies';
 import { point } from '../schemas';
 import { seedAlerts } from '../seed';
 import { alertRecord } from './alerts';
@@ -47,9 +48,9 @@ export function devRoutes(ctx: ServiceContext, origins: readonly string[] | true
       });
     }
 
-    app.get('/outbox', async () => ctx.repos.outbox.list());
+    app.get('/outbox', { schema: { response: { 200: outboxReply } } }, async () => ctx.repos.outbox.list());
 
-    app.post('/alerts', { schema: { body: devAlert } }, async (request, reply) => {
+    app.post('/alerts', { schema: { body: devAlert, response: { 201: publishedReply } } }, async (request, reply) => {
       const b = request.body;
       const at = { latitude: b.latitude, longitude: b.longitude };
       const when = b.eventTime === undefined ? ctx.now() : Date.parse(b.eventTime);
@@ -84,7 +85,7 @@ export function devRoutes(ctx: ServiceContext, origins: readonly string[] | true
       ctx.hub.attach(request.params.pushToken, reply.raw);
     });
 
-    app.post('/reset', async () => {
+    app.post('/reset', { schema: { response: { 200: resetReply } } }, async () => {
       ctx.deliveries.clear();
       clearDb(ctx.repos.db);
       ctx.repos.alerts.reload();

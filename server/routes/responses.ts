@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { badRequest, idNumber, notFound, pathUser, type ServiceContext } from '../context';
 import type { UserRow } from '../repositories/users';
+import { countReply, notifiedReply } from '../replies';
 import { idValue } from '../schemas';
 
 const safetyBody = {
@@ -55,7 +56,7 @@ export function responseRoutes(ctx: ServiceContext) {
       pathUser(ctx, request);
     });
 
-    app.post('/alertUserSafety', { schema: { body: safetyBody } }, async (request) => {
+    app.post('/alertUserSafety', { schema: { body: safetyBody, response: { 200: notifiedReply } } }, async (request) => {
       const b = request.body;
       const u = user(request);
       if (b.userId !== undefined && String(b.userId) !== String(u.id)) throw badRequest('userId does not match the path');
@@ -76,7 +77,7 @@ export function responseRoutes(ctx: ServiceContext) {
       return { recorded: true, notified: contacts.length };
     });
 
-    app.post('/shareLocation', { schema: { body: shareBody } }, async (request) => {
+    app.post('/shareLocation', { schema: { body: shareBody, response: { 200: notifiedReply } } }, async (request) => {
       const u = user(request);
       const lat = degreesText(request.body.latitude, 90, 'latitude');
       const lng = degreesText(request.body.longitude, 180, 'longitude');
@@ -90,7 +91,9 @@ export function responseRoutes(ctx: ServiceContext) {
     });
 
     app.get('/updateNotiCount/:count', {
-      schema: { params: { type: 'object', required: ['userId', 'count'], properties: { userId: { type: 'string' }, count: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } } } },
+      schema: { params: { type: 'object', required: ['userId', 'count'], properties: { userId: { type: 'string' }, count: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } } },
+        response: { 200: countReply },
+      },
     }, async (request) => ({ count: repos.users.lowerNotiCount(Number(request.params.userId), Number(request.params.count)) }));
   };
 }

@@ -5,6 +5,9 @@ import { HttpError, badRequest, idNumber, notFound, pathUser, type ServiceContex
 import type { ContactRow, PhoneEntry } from '../repositories/contacts';
 import type { LocationRow } from '../repositories/places';
 import type { UserRow } from '../repositories/users';
+import {
+  answersReply, lovedOnesReply, profileReply, registeredReply, removedReply, savedLocationReply, savedReply, versionReply,
+} from '../replies';
 import { emailAddress, idList, locationRecord, phoneEntry, plainText } from '../schemas';
 
 const profileSave = {
@@ -152,9 +155,9 @@ export function userRoutes(ctx: ServiceContext) {
       pathUser(ctx, request);
     });
 
-    app.get('/getUserProfile', async (request) => profileOf(user(request)));
+    app.get('/getUserProfile', { schema: { response: { 200: profileReply } } }, async (request) => profileOf(user(request)));
 
-    app.post('/saveUserProfile', { schema: { body: profileSave } }, async (request) => {
+    app.post('/saveUserProfile', { schema: { body: profileSave, response: { 200: versionReply } } }, async (request) => {
       const b = request.body;
       if (String(b.userId) !== String(uid(request))) throw badRequest('userId does not match the path');
       const version = repos.users.saveProfile(uid(request), b.versionNum, {
@@ -170,30 +173,31 @@ export function userRoutes(ctx: ServiceContext) {
       return { userId: String(uid(request)), versionNum: version };
     });
 
-    app.post('/saveUserResponse', { schema: { body: answersBody } }, async (request) => {
+    app.post('/saveUserResponse', { schema: { body: answersBody, response: { 200: answersReply } } }, async (request) => {
       repos.answers.save(uid(request), request.body);
       return repos.answers.list(uid(request));
     });
 
-    app.get('/getUserQuestionResponse', async (request) => repos.answers.list(uid(request)));
+    app.get('/getUserQuestionResponse', { schema: { response: { 200: answersReply } } }, async (request) => repos.answers.list(uid(request)));
 
-    app.post('/saveUserLocation', { schema: { body: locationRecord } }, async (request) => {
+    app.post('/saveUserLocation', { schema: { body: locationRecord, response: { 200: savedLocationReply } } }, async (request) => {
       const [saved] = repos.places.add(uid(request), points([request.body]));
       return savedLocation(saved);
     });
 
-    app.get('/getUserLocations', async (request) => repos.places.list(uid(request)).map(savedLocation));
+    app.get('/getUserLocations', { schema: { response: { 200: { type: 'array', items: savedLocationReply } } } }, async (request) =>
+      repos.places.list(uid(request)).map(savedLocation));
 
     app.post('/addMoreLocation', {
       preValidation: noBodyIsEmptyList,
-      schema: { body: { type: 'array', maxItems: 500, items: locationRecord } },
+      schema: { body: { type: 'array', maxItems: 500, items: locationRecord }, response: { 200: { type: 'array', items: savedLocationReply } } },
     }, async (request) => repos.places.add(uid(request), points(request.body)).map(savedLocation));
 
-    app.delete('/removeLocation', { schema: { body: idList } }, async (request) => ({
+    app.delete('/removeLocation', { schema: { body: idList, response: { 200: removedReply } } }, async (request) => ({
       removed: repos.places.remove(uid(request), ids(request.body)),
     }));
 
-    app.post('/saveUserPhoneBook', { schema: { body: phoneBookBody } }, async (request) => {
+    app.post('/saveUserPhoneBook', { schema: { body: phoneBookBody, response: { 200: savedReply } } }, async (request) => {
       const entries = request.body.map((e) => ({
         countryCode: e.countryCode ?? '',
         emails: (e.emails ?? []).map(phone),
@@ -204,10 +208,10 @@ export function userRoutes(ctx: ServiceContext) {
       return { saved: entries.length };
     });
 
-    app.get('/getUserContacts', async (request) => repos.contacts.list(uid(request)).map(lovedOne));
+    app.get('/getUserContacts', { schema: { response: { 200: lovedOnesReply } } }, async (request) => repos.contacts.list(uid(request)).map(lovedOne));
 
     for (const path of ['/saveUserContacts', '/addMoreContact']) {
-      app.post(path, { preValidation: noBodyIsEmptyList, schema: { body: chosenContactsBody } }, async (request) => {
+      app.post(path, { preValidation: noBodyIsEmptyList, schema: { body: chosenContactsBody, response: { 200: lovedOnesReply } } }, async (request) => {
         repos.contacts.add(uid(request), request.body.map((c) => ({
           countryCode: c.countryCode ?? '',
           imageInBytes: c.imageInBytes ?? '',
@@ -218,11 +222,11 @@ export function userRoutes(ctx: ServiceContext) {
       });
     }
 
-    app.delete('/removeContact', { preValidation: noBodyIsEmptyList, schema: { body: idList } }, async (request) => ({
+    app.delete('/removeContact', { preValidation: noBodyIsEmptyList, schema: { body: idList, response: { 200: removedReply } } }, async (request) => ({
       removed: repos.contacts.remove(uid(request), ids(request.body)),
     }));
 
-    app.post('/alertsOnRegistration', async (request) => {
+    app.post('/alertsOnRegistration', { schema: { response: { 200: registeredReply } } }, async (request) => {
       repos.users.markRegistered(uid(request), ctx.now());
       return { registered: true };
     });
