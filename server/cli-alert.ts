@@ -57,6 +57,10 @@ try {
     body: JSON.stringify(body),
   });
   const text = await response.text();
+  if (response.status === 404) {
+    console.error(`The service on port ${port} has no /dev endpoints: start it in development mode (ORVALO_DEV=1; npm start does).`);
+    process.exit(1);
+  }
   if (!response.ok) {
     console.error(`The service refused the alert (${response.status}): ${text}`);
     process.exit(1);

@@ -1,21 +1,27 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from './store';
+import type { Deliveries } from './fanout';
+import type { Guard } from './limits';
 import type { PushHub } from './push';
+import type { Repositories } from './repositories';
+import type { TokenOwner } from './repositories/tokens';
 
 export interface ServiceContext {
-  store: Store;
+  repos: Repositories;
   hub: PushHub;
+  deliveries: Deliveries;
+  guard: Guard;
   clientId: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   otpTtlSeconds: number;
   pageSize: number;
   seed: boolean;
+  rotateRefreshTokens: boolean;
   now(): number;
 }
 
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string) {
+  constructor(readonly statusCode: number, message: string, readonly headers: Record<string, string> = {}) {
     super(message);
   }
 }
@@ -42,29 +48,26 @@ export function checkClient(ctx: ServiceContext, request: FastifyRequest): void 
   if (basicClientId(request.headers.authorization) !== ctx.clientId) throw unauthorized('Unknown client');
 }
 
-/** The user of the request's bearer token; 401 without a live one. */
-export function bearerUser(ctx: ServiceContext, request: FastifyRequest): number {
+/** The owner of the request's bearer token; 401 without a live one. */
+export function bearerOwner(ctx: ServiceContext, request: FastifyRequest): TokenOwner {
   const token = bearerToken(request.headers.authorization);
-  const userId = token === undefined ? undefined : ctx.store.accessTokenUser(token, ctx.now());
-  if (userId === undefined) throw unauthorized('Invalid or expired access token');
-  return userId;
+  const owner = token === undefined ? undefined : ctx.repos.tokens.accessOwner(token, ctx.now());
+  if (owner === undefined) throw unauthorized('Invalid or expired access token');
+  return owner;
 }
 
-/** The bearer token must belong to the user named in the path. */
-export function pathUser(ctx: ServiceContext, request: FastifyRequest): number {
-  const userId = bearerUser(ctx, request);
+/** The bearer token must belong to the user named in the path; answers that user. */
+export function pathOwner(ctx: ServiceContext, request: FastifyRequest): TokenOwner {
+  const owner = bearerOwner(ctx, request);
   const params = request.params as { userId?: string };
-  if (params.userId !== String(userId)) throw unauthorized('Token does not belong to this user');
-  return userId;
+  if (params.userId !== String(owner.userId)) throw unauthorized('Token does not belong to this user');
+  return owner;
 }
 
-export function pageNumber(text: string): number {
-  if (!/^[1-9][0-9]{0,8}$/.test(text)) throw badRequest('page must be a whole number from 1');
-  return Number(text);
-}
+export const pathUser = (ctx: ServiceContext, request: FastifyRequest): number => pathOwner(ctx, request).userId;
 
 /** An identifier sent as a number or as text of digits. */
-export function idValue(value: unknown): number | undefined {
+export function idNumber(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
   if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value)) return Number(value);
   return undefined;

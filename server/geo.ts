@@ -35,3 +35,31 @@ export function isValidPoint(p: Point): boolean {
     Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180
   );
 }
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/**
+ * A latitude-longitude box holding every point within `miles` of `p`. Wider than needed near
+ * the poles and across the date line (the whole band of longitudes then): the exact distance
+ * decides after the index has narrowed the search.
+ */
+export function reachBox(p: Point, miles: number): Box {
+  const angle = Math.max(0, miles) / earthRadiusMiles;
+  if (angle >= Math.PI) return { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
+  const dLat = (angle * 180) / Math.PI;
+  const minLat = p.latitude - dLat;
+  const maxLat = p.latitude + dLat;
+  const sinAngle = Math.sin(Math.min(angle, Math.PI / 2));
+  const cosLat = Math.cos(radians(p.latitude));
+  if (minLat <= -90 || maxLat >= 90 || sinAngle >= cosLat) {
+    return { minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat), minLng: -180, maxLng: 180 };
+  }
+  const dLng = (Math.asin(sinAngle / cosLat) * 180) / Math.PI;
+  if (p.longitude - dLng < -180 || p.longitude + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
+  return { minLat, maxLat, minLng: p.longitude - dLng, maxLng: p.longitude + dLng };
+}

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './db/types';
 
 interface SeedAlert {
   title: string;
@@ -52,5 +52,5 @@ export function seedAlerts(db: Db, now: number = Date.now()): void {
       const link = `https://news.orvalo.example.com/alerts/${encodeURIComponent(s.city.toLowerCase().replace(/\s+/g, '-'))}`;
       insert.run(s.title, s.message, eventTime, s.latitude, s.longitude, s.city, link, now);
     }
-  })();
+  }).immediate();
 }

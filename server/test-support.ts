@@ -6,7 +6,7 @@ export const testClientId = 'test-client';
 export const clientCredential = `Basic ${Buffer.from(`${testClientId}:`).toString('base64')}`;
 
 export function newService(options: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
-  return buildService({ dbFile: ':memory:', clientId: testClientId, seed: false, ...options });
+  return buildService({ dbFile: ':memory:', clientId: testClientId, seed: false, dev: true, ...options });
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -19,9 +19,15 @@ export interface CallOptions {
   rawBody?: string;
 }
 
+/** The service's own address as a Host header: the service refuses any other. */
+export function ownHost(app: FastifyInstance): string {
+  const address = app.server.address();
+  return address !== null && typeof address === 'object' ? `127.0.0.1:${address.port}` : 'localhost:80';
+}
+
 /** A request as the app sends it: both common headers always, JSON body when given. */
 export function call(app: FastifyInstance, method: Method, path: string, o: CallOptions = {}): Promise<LightMyRequestResponse> {
-  const headers: Record<string, string> = { 'access-control-allow-headers': '*', 'content-type': 'application/json' };
+  const headers: Record<string, string> = { 'access-control-allow-headers': '*', 'content-type': 'application/json', host: ownHost(app) };
   if (o.auth !== undefined) headers.authorization = o.auth;
   if (o.bearer !== undefined) headers.authorization = `bearer ${o.bearer}`;
   const query = o.query === undefined ? '' : `?${new URLSearchParams(o.query).toString()}`;
@@ -61,7 +67,7 @@ export async function saveLocation(app: FastifyInstance, user: TestUser, latitud
 }
 
 export async function publish(app: FastifyInstance, alert: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: '/dev/alerts', payload: alert });
+  const res = await app.inject({ method: 'POST', url: '/dev/alerts', payload: alert, headers: { host: ownHost(app) } });
   if (res.statusCode !== 201) throw new Error(`publishing answered ${res.statusCode}: ${res.body}`);
   return res.json<{ newsAlertId: number; pushedTo: number }>();
 }

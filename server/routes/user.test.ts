@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, newService, publish, saveLocation, signUp, type TestUser } from './test-support';
+import { call, newService, publish, saveLocation, signUp, type TestUser } from '../test-support';
 
 let app: FastifyInstance;
 let ann: TestUser;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { cities, nearestKnownCity, type City } from './cities';
+import { cities, nearestKnownCity, type City } from '../cities';
 
 export { cities, type City };
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appOrigins, redactedUrl } from './app';
+import { Writable } from 'node:stream';
+import { appOrigins, buildService, redactedUrl } from './app';
 import { call, clientCredential, newService, signUp, type TestUser } from './test-support';
 
 let app: FastifyInstance;
@@ -163,6 +164,34 @@ describe('browser access', () => {
 });
 
 describe('request log', () => {
+  function capture() {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
+        done();
+      },
+    });
+    return { lines, stream };
+  }
+
+  it.each([
+    ['readable text', 'pretty' as const, /^\[\d\d:\d\d:\d\d\] INFO: POST \/orvaloserver\/oauth\/token\?\[redacted\] 401 \d+ ms$/],
+    ['JSON', 'json' as const, /^\{.*"msg":"POST \/orvaloserver\/oauth\/token\?\[redacted\] 401 \d+ ms"\}$/],
+  ])('writes one line per request as %s, without the secrets of the query', async (_label, logger, line) => {
+    const log = capture();
+    const logged = await buildService({ dbFile: ':memory:', logger, logStream: log.stream });
+    try {
+      await logged.inject({ method: 'POST', url: '/orvaloserver/oauth/token?grant_type=password&username=a%40b.c&password=s3cret' });
+      await new Promise((resolve) => setTimeout(resolve, 50)); // the readable stream writes on its own turn
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(line);
+      expect(log.lines[0]).not.toContain('s3cret');
+    } finally {
+      await logged.close();
+    }
+  });
+
   it.each([
     ['/orvaloserver/oauth/token?grant_type=password&username=a%2Bb%40x.com&password=s3cret', '/orvaloserver/oauth/token?[redacted]'],
     ['/orvaloserver/signUp/verifyOTP?emailId=a%40x.com&OTP=123456', '/orvaloserver/signUp/verifyOTP?[redacted]'],

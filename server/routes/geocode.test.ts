@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cities, geocodeRoutes } from './geocode';
-import { parseReverse, parseSearch } from '../src/platform/maps/nominatim';
+import { parseReverse, parseSearch } from '../../src/platform/maps/nominatim';
 
 let app: FastifyInstance;
 

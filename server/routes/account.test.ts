@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, clientCredential, newService, signUp, type TestUser } from './test-support';
+import { call, clientCredential, newService, signUp, type TestUser } from '../test-support';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -86,15 +86,20 @@ describe('token grants', () => {
     expect((await refreshGrant(user.refreshToken)).statusCode).toBe(200);
   });
 
-  it('retires a used refresh token when rotation is strict', async () => {
+  it('retires a used refresh token when rotation is strict, and ends the session when one comes back', async () => {
     await app.close();
     app = await newService({ rotateRefreshTokens: true });
-    await signUp(app, 'ann@example.com', 'pw');
+    const other = await signUp(app, 'ann@example.com', 'pw');
     const first = (await passwordGrant('ann@example.com', 'pw')).json<{ refresh_token: string }>();
     const rotated = await refreshGrant(first.refresh_token);
     expect(rotated.statusCode).toBe(200);
+    const next = rotated.json<{ access_token: string; refresh_token: string }>();
+    expect((await call(app, 'GET', `user/${other.userId}/getUserProfile`, { bearer: next.access_token })).statusCode).toBe(200);
+    // a copy of the used token is presented: the session it belongs to ends, the others stay
     expect((await refreshGrant(first.refresh_token)).statusCode).toBe(400);
-    expect((await refreshGrant(rotated.json<{ refresh_token: string }>().refresh_token)).statusCode).toBe(200);
+    expect((await refreshGrant(next.refresh_token)).statusCode).toBe(400);
+    expect((await call(app, 'GET', `user/${other.userId}/getUserProfile`, { bearer: next.access_token })).statusCode).toBe(401);
+    expect((await call(app, 'GET', `user/${other.userId}/getUserProfile`, { bearer: other.accessToken })).statusCode).toBe(200);
   });
 
   it.each([
@@ -108,6 +113,22 @@ describe('token grants', () => {
     const res = await call(app, 'POST', 'oauth/token', { auth: clientCredential, query });
     expect(res.statusCode).toBe(400);
     expect(res.json()).not.toHaveProperty('access_token');
+  });
+});
+
+describe('token housekeeping', () => {
+  it('deletes expired tokens regularly', async () => {
+    await app.close();
+    app = await newService({ accessTokenTtlSeconds: 1, housekeepingMs: 20 });
+    const ann = await signUp(app, 'ann@example.com', 'pw');
+    for (let i = 0; i < 10; i += 1) await refreshGrant(ann.refreshToken);
+    const { tokens } = app.orvalo.repos;
+    expect(tokens.count()).toBe(24); // a pair per grant
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2000);
+    await vi.waitFor(() => expect(tokens.count()).toBe(12), { timeout: 1000, interval: 20 }); // the access tokens
+    vi.setSystemTime(Date.now() + 31 * 24 * 3600_000);
+    await vi.waitFor(() => expect(tokens.count()).toBe(0), { timeout: 1000, interval: 20 });
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { haversineMiles } from './geo';
-import { call, newService, publish, saveLocation, signUp, type TestUser } from './test-support';
+import { haversineMiles } from '../geo';
+import { call, newService, publish, saveLocation, signUp, type TestUser } from '../test-support';
 
 let app: FastifyInstance;
 let ann: TestUser;
@@ -58,6 +58,34 @@ describe('all alerts', () => {
 
   it('needs a bearer token', async () => {
     expect((await call(app, 'GET', 'newsAlert/1/findAllAlerts')).statusCode).toBe(401);
+  });
+});
+
+describe('deep pages', () => {
+  it('list every alert once in feed order, also when equal times and late publications mix in', async () => {
+    app = await newService({ pageSize: 7 });
+    ann = await signUp(app, 'ann@example.com');
+    const { repos } = app.orvalo;
+    const base = Date.parse('2026-01-01T00:00:00.000Z');
+    const add = (i: number) => repos.alerts.add({
+      title: `A${i}`, message: '', latitude: 0, longitude: 0, city: null, link: '',
+      eventTime: new Date(base + ((i * 37) % 23) * 60_000).toISOString(), // many share a time
+    }, Date.now());
+    for (let i = 0; i < 60; i += 1) add(i);
+    const all = async () => {
+      const ids: number[] = [];
+      for (let n = 1; ; n += 1) {
+        const page = (await call(app, 'GET', `newsAlert/${n}/findAllAlerts`, { bearer: ann.accessToken })).json<AlertRecord[]>();
+        if (page.length === 0) return ids;
+        ids.push(...page.map((a) => a.newsAlertId));
+      }
+    };
+    const expected = () => (repos.db.prepare('SELECT id FROM alerts ORDER BY event_time DESC, id DESC').all() as { id: number }[]).map((r) => r.id);
+    expect(await all()).toEqual(expected());
+    for (let i = 60; i < 75; i += 1) add(i); // after the order was read
+    const after = await all();
+    expect(after).toEqual(expected());
+    expect(new Set(after).size).toBe(75);
   });
 });
 

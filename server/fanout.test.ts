@@ -122,32 +122,70 @@ describe('push fan-out', () => {
     expect((await call(app, 'GET', `user/${ann.userId}/updateNotiCount/1`, { bearer: ann.accessToken })).json()).toEqual({ count: 1 });
   });
 
-  it('pushes to a token once when it moved to another account on the same phone', async () => {
+  it('never takes a push token from another account, and pushes once per token and alert', async () => {
     const ann = await signUp(app, 'ann@example.com');
-    const bob = await signUp(app, 'bob@example.com');
-    await withProfile(ann, 'shared-phone', 50);
+    const eve = await signUp(app, 'eve@example.com');
+    await withProfile(ann, 'ann-phone', 50);
     await saveLocation(app, ann, 51.5074, -0.1278);
-    await withProfile(bob, 'shared-phone', 50);
-    await saveLocation(app, bob, 51.5074, -0.1278);
+    // Eve saves Ann's token as her own, with a place near Ann's
+    await withProfile(eve, 'ann-phone', 50);
+    await saveLocation(app, eve, 51.52, -0.1);
     const tokenOf = async (user: TestUser) =>
       (await call(app, 'GET', `user/${user.userId}/getUserProfile`, { bearer: user.accessToken })).json<{ appToken: string }>().appToken;
-    expect(await tokenOf(ann)).toBe('');
-    expect(await tokenOf(bob)).toBe('shared-phone');
+    expect(await tokenOf(ann)).toBe('ann-phone');
 
-    const listening = await phone('shared-phone');
+    const annPhone = await phone('ann-phone');
     const first = await publish(app, { title: 'Bridge closed', latitude: 51.5072, longitude: -0.1276 });
     expect(first.pushedTo).toBe(1);
     const second = await publish(app, { title: 'Flood', latitude: 51.5072, longitude: -0.1276 });
-    // Had both accounts kept the token, the phone would hear the first alert twice.
-    expect((await listening.next()).additionalData.alertId).toBe(String(first.newsAlertId));
-    const next = await listening.next();
-    expect(next.additionalData.alertId).toBe(String(second.newsAlertId));
-    expect(next.count).toBe(2);
+    const heard = [await annPhone.next(), await annPhone.next()];
+    expect(heard.map((n) => n.additionalData.alertId)).toEqual([String(first.newsAlertId), String(second.newsAlertId)]);
+    // the nearer account's count and distance: Ann is 0 miles away
+    expect(heard.map((n) => [n.count, n.additionalData.distance])).toEqual([[1, '0'], [2, '0']]);
+    await app.orvalo.deliveries.idle();
+    await expect(annPhone.next()).rejects.toThrow('no notification');
+  });
 
-    // Ann signing in on the phone again takes the token back.
-    await withProfile(ann, 'shared-phone', 50);
-    expect(await tokenOf(bob)).toBe('');
-    expect(await tokenOf(ann)).toBe('shared-phone');
+  it('finds users near an alert across the date line and near a pole', async () => {
+    const fiji = await signUp(app, 'fiji@example.com');
+    const pole = await signUp(app, 'pole@example.com');
+    await withProfile(fiji, 'fiji-phone', 100);
+    await withProfile(pole, 'pole-phone', 100);
+    await saveLocation(app, fiji, -17.7, 179.9);
+    await saveLocation(app, pole, 89.9, 10);
+    const fijiPhone = await phone('fiji-phone');
+    const polePhone = await phone('pole-phone');
+    const east = await publish(app, { title: 'Cyclone', latitude: -17.7, longitude: -179.6 }); // about 35 miles
+    expect(east.pushedTo).toBe(1);
+    expect(Number((await fijiPhone.next()).additionalData.distance)).toBeLessThan(40);
+    const arctic = await publish(app, { title: 'Ice', latitude: 89.5, longitude: -170 }); // across the pole
+    expect(arctic.pushedTo).toBe(1);
+    expect((await polePhone.next()).additionalData.alertId).toBe(String(arctic.newsAlertId));
+  });
+
+  it('answers a publication before its pushes, then delivers them all in batches', async () => {
+    const many = 3 * 500 + 7; // more than one batch
+    const { repos } = app.orvalo;
+    const hashed = { salt: Buffer.alloc(16), hash: Buffer.alloc(64) };
+    repos.db.transaction(() => {
+      for (let i = 0; i < many; i += 1) {
+        const id = repos.users.create(`u${i}@example.com`, 'SIGNUP', hashed, Date.now());
+        repos.users.saveProfile(id, 0, { appToken: `phone-${i}`, safeDistance: 50 });
+        repos.places.add(id, [{ currentLocation: true, point: { latitude: 48.85, longitude: 2.35 } }]);
+      }
+    })();
+    const sent: string[] = [];
+    const send = app.orvalo.hub.send.bind(app.orvalo.hub);
+    app.orvalo.hub.send = (token, n) => {
+      sent.push(token);
+      return send(token, n);
+    };
+    const published = await publish(app, { title: 'Storm', latitude: 48.86, longitude: 2.35 });
+    expect(published.pushedTo).toBe(many);
+    expect(sent.length).toBeLessThan(many);
+    await app.orvalo.deliveries.idle();
+    expect(new Set(sent).size).toBe(many);
+    expect(sent).toHaveLength(many);
   });
 });
 
