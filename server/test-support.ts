@@ -2,7 +2,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildService, serviceBase, type ServiceOptions } from './app';
 
-export const testClientId = 'test-client';
+const testClientId = 'test-client';
 export const clientCredential = `Basic ${Buffer.from(`${testClientId}:`).toString('base64')}`;
 
 export function newService(options: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {

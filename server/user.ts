@@ -123,7 +123,7 @@ function phoneEntry(e: WirePhoneEntry): PhoneEntry {
   return { type: e.type ?? '', value: e.value };
 }
 
-export function profileOf(u: UserRow) {
+function profileOf(u: UserRow) {
   return {
     userId: String(u.id),
     versionNum: u.version_num,
@@ -157,7 +157,7 @@ function lovedOne(c: ContactRow) {
   };
 }
 
-export function displayName(u: UserRow): string {
+function displayName(u: UserRow): string {
   const full = `${u.first_name} ${u.last_name}`.trim();
   return full !== '' ? full : u.email !== '' ? u.email : u.username;
 }

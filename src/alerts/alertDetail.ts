@@ -5,7 +5,7 @@ import type { LatLng, RoadMap } from '../platform/maps/port';
 import { distanceCircle } from './distanceCircle';
 import { AlertMap } from './alertMap';
 
-export const USER_MARKER_ICON = 'img/mapmarker1.png';
+const USER_MARKER_ICON = 'img/mapmarker1.png';
 export const ALERT_MARKER_ICON = 'img/iconmarker2.png';
 /** what the position request of the alert screens asks for */
 export const ALERT_POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 20000, maximumAge: 0 } as const;
@@ -22,7 +22,7 @@ export interface AlertParams {
   dateandtime: string;
 }
 
-export function alertParams(params: Readonly<Record<string, string>>): AlertParams {
+function alertParams(params: Readonly<Record<string, string>>): AlertParams {
   const text = (key: keyof AlertParams) => params[key] ?? '';
   return {
     title: text('title'), message: text('message'), distance: text('distance'), lat: text('lat'),
@@ -57,7 +57,7 @@ export function pointOf(lat: string, long: string): LatLng | null {
 }
 
 /** What "More Info" hands to the read-more screen. */
-export function readMoreParams(alert: AlertParams, distance: string): RouteParams<'main.readmore'> {
+function readMoreParams(alert: AlertParams, distance: string): RouteParams<'main.readmore'> {
   return {
     titles: alert.title,
     messages: alert.message,
