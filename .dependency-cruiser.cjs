@@ -1,6 +1,6 @@
 // The app's layering as folder-to-folder rules (`npm run lint`). Static, dynamic and type-only
 // imports all count. Globals that no import shows (fetch, window, document) are ESLint's part.
-const plugins = '^node_modules/(@capacitor|@capacitor-community|@capawesome|@capgo|@aparajita|capacitor-native-settings)/';
+const plugins = '(^|/)node_modules/(@capacitor|@capacitor-community|@capawesome|@capgo|@aparajita|capacitor-native-settings)/';
 const controllers = '^src/(account|onboarding|alerts|settings)/';
 const screens = '^src/(account|onboarding|alerts|settings|templates)/';
 const tests = '(\\.test\\.ts|/testing\\.ts|/testRecords\\.ts|Fakes\\.ts)$';
@@ -28,14 +28,14 @@ module.exports = {
       severity: 'error',
       comment: 'Controllers get the device, the maps and the network through their screen context, never from an adapter.',
       from: { path: controllers, pathNot: tests },
-      to: { path: ['^src/platform/(capacitor|browser|simulator)/', '^src/platform/maps/(?!port\\.ts$)', '^node_modules/(leaflet|@googlemaps)/'] },
+      to: { path: ['^src/platform/(capacitor|browser|simulator)/', '^src/platform/maps/(?!port\\.ts$)', '(^|/)node_modules/(leaflet|@googlemaps)/'] },
     },
     {
       name: 'controllers-no-screen-framework',
       severity: 'error',
       comment: 'Controllers know nothing of the page: no Ionic, no router, no layout.',
       from: { path: controllers, pathNot: tests },
-      to: { path: ['^node_modules/(@ionic|vue-router)/', '^src/templates/', '\\.vue$'] },
+      to: { path: ['(^|/)node_modules/(@ionic|vue-router)/', '^src/templates/', '\\.vue$'] },
     },
     {
       name: 'layouts-no-service',
