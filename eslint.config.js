@@ -28,7 +28,12 @@ const domAndNetwork = [
   'sessionStorage',
   'alert',
   'confirm',
+  'globalThis',
+  'self',
 ].map((name) => ({ name, message: 'Controllers reach the device, the network and the page only through their screen context.' }));
+
+// a screen's timers are `ctx.timers`, so that leaving the screen stops them
+const timers = ['setTimeout', 'setInterval', 'requestAnimationFrame'].map((name) => ({ name, message: 'Timers come from ctx.timers, owned by the screen.' }));
 
 export default tseslint.config(
   { ignores: ['dist/', '.bench-dist/', 'android/', 'ios/', 'node_modules/', 'data/', 'test-results/', 'public/'] },
@@ -64,9 +69,9 @@ export default tseslint.config(
 
   {
     files: controllerFolders,
-    ignores: ['**/*.test.ts', '**/testing.ts', '**/testRecords.ts'],
+    ignores: ['**/*.test.ts', '**/testing.ts', '**/testRecords.ts', '**/*Fakes.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...domAndNetwork],
+      'no-restricted-globals': ['error', ...domAndNetwork, ...timers],
       'no-restricted-syntax': [
         'error',
         {
