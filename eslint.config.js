@@ -125,7 +125,7 @@ export default tseslint.config(
 
   // lint: fixed by the screen lifecycle rewrite (these files are being rewritten; remove this block with it)
   {
-    files: ['src/shell/screen.ts', 'src/shell/router.ts', 'src/shell/nav.ts'],
+    files: ['src/shell/screen.ts', 'src/shell/router.ts'],
     rules: {
       // screen.ts hands `app.log` on as a method
       '@typescript-eslint/unbound-method': 'off',
