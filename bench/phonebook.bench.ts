@@ -138,11 +138,11 @@ async function run(browser: Browser, appOrigin: string, seed: Parameters<typeof 
 
 async function waitFor(page: Page, done: (marks: Marks, arg: unknown) => boolean, what: string, arg: unknown = null) {
   try {
-    await page.waitForFunction(({ source, arg: a }) => new Function('m', 'a', `return (${source})(m, a)`)(window.benchMarks, a) as boolean,
+    await page.waitForFunction(({ source, arg: a }) => (new Function('m', 'a', `return (${source})(m, a)`) as (m: unknown, a: unknown) => boolean)(window.benchMarks, a),
       { source: done.toString(), arg }, { timeout: 30000 });
   } catch (error) {
     const marks = await page.evaluate(() => JSON.stringify(window.benchMarks)).catch(() => 'none');
-    throw new Error(`timed out waiting for ${what} (${error instanceof Error ? error.message.split('\n')[0] : ''}; marks ${marks})`);
+    throw new Error(`timed out waiting for ${what} (${error instanceof Error ? error.message.split('\n')[0] : ''}; marks ${marks})`, { cause: error });
   }
 }
 

@@ -120,7 +120,7 @@ describe('the location-services check (the travel question runs it on entry)', (
     [true, 0, null],
     ['error', 0, 'Error location services state is unavailable'],
   ] as const)('with location services %s: settings opened %i times, message box %j', async (services, opened, box) => {
-    const seed = await seedSignedIn(await newAccount());
+    const seed = seedSignedIn(await newAccount());
     const { context, page } = await openApp(browser(), '#/main/travelFrequently', {
       init: (arg: { seed: typeof seed.initArg; services: boolean | 'error' }) => {
         sessionStorage.setItem('orvalo.simulator', JSON.stringify({ locationServices: arg.services }));

@@ -117,7 +117,7 @@ export async function waitForScreen(page: Page, name: string, timeout = 10000): 
       { timeout },
     );
   } catch (error) {
-    throw new Error(`screen ${name} was not shown (shown: ${await shownScreen(page)}): ${String(error)}`);
+    throw new Error(`screen ${name} was not shown (shown: ${await shownScreen(page)}): ${String(error)}`, { cause: error });
   }
 }
 

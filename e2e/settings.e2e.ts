@@ -104,6 +104,8 @@ describe('settings page', () => {
     await settings.travelSwitch().click();
     expect((await settings.travelSwitch().innerText()).trim()).toBe('Yes');
     await settled(page);
+    expect(await settings.shownContentHeight('distance')).toBe(0);
+    expect(await settings.shownContentHeight('travel')).toBeGreaterThan(40);
     await shoot(page, 'settings-travel');
 
     await settings.header('places').click();

@@ -16,7 +16,8 @@ const types: Record<string, string> = {
 /** Serves a built app folder on loopback (the browser tests' web server). */
 export async function serveFolder(root: string): Promise<{ server: Server; origin: string }> {
   const base = normalize(root) + sep;
-  const server = createServer(async (request, response) => {
+  // every failure inside is answered (400, 403, 404), so the promise never rejects
+  const server = createServer((request, response) => void (async () => {
     let path: string;
     try {
       path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -35,7 +36,7 @@ export async function serveFolder(root: string): Promise<{ server: Server; origi
     } catch {
       response.writeHead(404).end('not found');
     }
-  });
+  })());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');

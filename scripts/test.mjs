@@ -1,7 +1,8 @@
-// `npm test`: type checking, the unit tests, then the browser tests.
+// `npm test`: lint (ESLint, dependency rules, knip), type checking, the unit tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
+  ['lint', 'node', ['scripts/lint.mjs']],
   ['type checking (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']],
   ['type checking (service, tests, tools)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['unit tests', 'npx', ['vitest', 'run']],

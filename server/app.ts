@@ -203,7 +203,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') done(null, undefined);
-    else jsonParser(request, text, done);
+    // the default parser answers through `done`; its type also allows the promise form
+    else void jsonParser(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, request, reply) => {

@@ -31,7 +31,7 @@ export const badRequest = (message: string): HttpError => new HttpError(400, mes
 export const notFound = (message = 'Not Found'): HttpError => new HttpError(404, message);
 
 /** The client id of an HTTP Basic credential, or undefined when the header is not one. */
-export function basicClientId(header: string | undefined): string | undefined {
+function basicClientId(header: string | undefined): string | undefined {
   const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header ?? '');
   if (match === null) return undefined;
   const decoded = Buffer.from(match[1], 'base64').toString('utf8');
@@ -39,7 +39,7 @@ export function basicClientId(header: string | undefined): string | undefined {
   return colon < 0 ? undefined : decoded.slice(0, colon);
 }
 
-export function bearerToken(header: string | undefined): string | undefined {
+function bearerToken(header: string | undefined): string | undefined {
   const match = /^bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match === null ? undefined : match[1];
 }

@@ -22,6 +22,12 @@ export class SettingsPage extends DistanceMapPage {
     return (await this.header(name).getAttribute('aria-expanded')) === 'true';
   }
 
+  /** how much of the section's content shows below its header: 0 while it is folded */
+  async shownContentHeight(name: SettingsSection): Promise<number> {
+    const [section, header] = await Promise.all([this.section(name).boundingBox(), this.header(name).boundingBox()]);
+    return Math.round((section?.height ?? 0) - (header?.height ?? 0));
+  }
+
   /** the sections' titles as shown, top to bottom */
   async titles(): Promise<string[]> {
     return (await this.root.locator('.section-header').allInnerTexts()).map((t) => t.trim());

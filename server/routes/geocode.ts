@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { cities, nearestKnownCity, type City } from '../cities';
 
-export { cities, type City };
+export { cities };
 
 // Nominatim-compatible place search and reverse geocoding over a bundled list of
 // world cities, so that the maps' search works offline in development and tests.
@@ -17,7 +17,7 @@ const REVERSE_REACH_MILES = 300;
 const CITY_HALF_EXTENT = 0.15;
 
 /** Lower case, accents dropped, punctuation as spaces: "São Paulo," matches "sao paulo". */
-export function normalise(text: string): string {
+function normalise(text: string): string {
   return text
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
@@ -51,7 +51,7 @@ function score(entry: IndexedCity, query: string, tokens: readonly string[]): nu
   return undefined;
 }
 
-export function searchCities(query: string, limit: number): City[] {
+function searchCities(query: string, limit: number): City[] {
   const wanted = normalise(query);
   if (wanted === '') return [];
   const tokens = wanted.split(' ');
@@ -63,7 +63,7 @@ export function searchCities(query: string, limit: number): City[] {
     .map((hit) => hit.entry.city);
 }
 
-export function nearestCity(lat: number, lng: number): City | undefined {
+function nearestCity(lat: number, lng: number): City | undefined {
   return nearestKnownCity({ latitude: lat, longitude: lng }, REVERSE_REACH_MILES);
 }
 
@@ -108,7 +108,7 @@ type Query = Record<string, unknown>;
 /** A repeated parameter counts by its first value, as most servers read it. */
 function parameter(query: Query, name: string): string | undefined {
   const value = query[name];
-  const first = Array.isArray(value) ? value[0] : value;
+  const first: unknown = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : undefined;
 }
 

@@ -44,7 +44,7 @@ export function isNumericText(text: string): boolean {
   return numberBody.test(text.replace(edgeSpace, ''));
 }
 
-export const nameMaxLength = 100;
+const nameMaxLength = 100;
 
 /** Longer than 100 characters, counted in 16-bit units (String length). */
 export function isNameTooLong(text: string): boolean {

@@ -73,7 +73,7 @@ export interface BlurChecks {
   retypePassword(field: ConfirmField): void;
 }
 
-export function blurChecks(state: SheetState): BlurChecks {
+function blurChecks(state: SheetState): BlurChecks {
   return {
     firstname(field) {
       const text = state[field];
@@ -131,13 +131,14 @@ export abstract class BlurCheckingScreen<S extends SheetState> implements BlurCh
 export interface AccountSheets extends BlurChecks {
   readonly state: SheetState;
   dsdsds(): void;
-  signupform(): void;
+  // the operations that talk to the service settle when their reply is handled
+  signupform(): void | Promise<void>;
   closeModal(): void;
   openModal2(): void;
-  login(): void;
+  login(): void | Promise<void>;
   closeModal2(): void;
-  openModal3(): void;
-  otpcheck(): void;
+  openModal3(): void | Promise<void>;
+  otpcheck(): void | Promise<void>;
   closeModal7(): void;
-  resetPassword(): void;
+  resetPassword(): void | Promise<void>;
 }

@@ -11,8 +11,8 @@ import { splitDisplayName } from './displayName';
 
 const TITLE = 'Error Message';
 
-export const FACEBOOK_PERMISSIONS = ['email', 'public_profile', 'user_birthday', 'user_photos'] as const;
-export const FACEBOOK_PROFILE_FIELDS = ['email', 'name'] as const;
+const FACEBOOK_PERMISSIONS = ['email', 'public_profile', 'user_birthday', 'user_photos'] as const;
+const FACEBOOK_PROFILE_FIELDS = ['email', 'name'] as const;
 export const GOOGLE_SCOPES = 'https://www.googleapis.com/auth/contacts.readonly profile email';
 
 const GRAPH_BASE = 'https://graph.facebook.com';
@@ -32,7 +32,7 @@ const KEYS: Record<SocialProvider, { existing: StoreKey; created: StoreKey }> = 
 };
 
 /** The record kept by the session service after the Graph call. */
-export function facebookRecord(authResponse: FacebookAuthResponse, profile: FacebookProfile): FacebookRecord {
+function facebookRecord(authResponse: FacebookAuthResponse, profile: FacebookProfile): FacebookRecord {
   return {
     authResponse,
     userID: profile.id ?? '',

@@ -19,7 +19,7 @@ export interface AlertParams {
   dateandtime: string;
 }
 
-export function alertParams(params: Readonly<Record<string, string>>): AlertParams {
+function alertParams(params: Readonly<Record<string, string>>): AlertParams {
   const text = (key: keyof AlertParams) => params[key] ?? '';
   return {
     title: text('title'), message: text('message'), distance: text('distance'), lat: text('lat'),
@@ -34,7 +34,7 @@ export function distanceText(alert: Pick<AlertParams, 'distance' | 'city'>, with
 }
 
 /** What "More Info" hands to the read-more screen. */
-export function readMoreParams(alert: AlertParams, distance: string): RouteParams<'main.readmore'> {
+function readMoreParams(alert: AlertParams, distance: string): RouteParams<'main.readmore'> {
   return {
     titles: alert.title,
     messages: alert.message,

@@ -34,6 +34,7 @@ describe('cutDistance', () => {
     [7, '7'],
     ['3.2.1', '3'],
     [undefined, 'null'],
+    [{ miles: 3 }, 'null'],
   ])('%j gives %j', (distance, cut) => {
     expect(cutDistance(distance)).toBe(cut);
   });

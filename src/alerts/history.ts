@@ -22,8 +22,8 @@ export interface AlertHistoryEntry {
 
 /** The distance as text, cut before its first "." ("12.73" gives "12"; "null" stays "null"). */
 export function cutDistance(distance: unknown): string {
-  // no distance at all is what the service writes as "null"
-  if (distance === undefined || distance === null) return 'null';
+  // no distance at all is what the service writes as "null"; anything but a text or a number is none
+  if (typeof distance !== 'string' && typeof distance !== 'number') return 'null';
   const text = String(distance);
   const dot = text.indexOf('.');
   return dot < 0 ? text : text.slice(0, dot);

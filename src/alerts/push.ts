@@ -22,7 +22,7 @@ export interface PushDeps {
 }
 
 /** The registration options: Android's option set, all values as text; no other platform gets one. */
-export function registrationOptions(config: Config): PushRegistrationOptions {
+function registrationOptions(config: Config): PushRegistrationOptions {
   const android = {
     senderID: config.pushSenderId,
     icon: 'ic_notif',
@@ -69,7 +69,7 @@ export function badgeFor(count: unknown): number | null {
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** The landing screen's query parameters for a notification. */
-export function landingParams(notification: PushNotification, distance: string): RouteParams<'orvaloAlertEarth'> {
+function landingParams(notification: PushNotification, distance: string): RouteParams<'orvaloAlertEarth'> {
   const data = notification.additionalData ?? {};
   return {
     titlealert: text(notification.title),
@@ -85,7 +85,7 @@ export function landingParams(notification: PushNotification, distance: string):
 }
 
 /** One notification, in order: badge, history entry, landing screen, acknowledgement. */
-export function receiveNotification(deps: PushDeps, notification: PushNotification): void {
+function receiveNotification(deps: PushDeps, notification: PushNotification): void {
   const push = deps.device.push;
   const badge = badgeFor(notification.count);
   // a notification without a count leaves the badge as it is

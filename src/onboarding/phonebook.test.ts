@@ -15,7 +15,6 @@ const entry = (name: string | null, values: string[], id = 1, photo: string | nu
   id,
   photo: photo === null ? null : [{ value: photo }],
 });
-const names = (entries: readonly { last_name: string | null }[]) => entries.map((e) => e.last_name);
 const choice = (row: PickerRow) => ({ numberJson: row.numberJson, name: row.name, photo: row.photo });
 
 describe('reading the phone book', () => {
@@ -77,6 +76,13 @@ describe('reading the cache back', () => {
   it('keeps the id and pref of numbers that the family editor wrote, in the order the service client sends them', () => {
     const stored = JSON.stringify([{ first_name: [{ value: '9', type: 'home', pref: true, id: '3' }], last_name: 'Mo', id: 4, photo: null }]);
     expect(JSON.stringify(parseCache(stored)[0]?.first_name)).toBe('[{"id":"3","pref":true,"type":"home","value":"9"}]');
+  });
+
+  it('reads a number of the wrong shape as no text, never as "[object Object]"', () => {
+    const stored = JSON.stringify([{ first_name: [{ value: { n: 9 }, type: ['home'] }], last_name: 'Mo', id: 4, photo: [{ value: 5 }] }]);
+    const [read] = parseCache(stored);
+    expect(read?.first_name).toEqual([{ type: '', value: '' }]);
+    expect(read?.photo).toEqual([{ value: '5' }]);
   });
 });
 

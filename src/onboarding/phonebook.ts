@@ -52,7 +52,8 @@ export function readPhoneBook(contacts: readonly PhoneBookContact[], answeredAt:
 
 type Obj = Record<string, unknown>;
 const isObject = (value: unknown): value is Obj => typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+// a damaged record's object or list reads as no text, not as "[object Object]"
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '');
 
 // The keys in the order the service client writes them, so that `jsondata` is
 // the very text that "Done" sends.
@@ -105,9 +106,9 @@ export function parseCache(stored: string | undefined): PhoneBookCacheEntry[] {
 // ---- the list
 
 export const LIST_LENGTH_START = 15;
-export const LIST_LENGTH_STEP = 10;
+const LIST_LENGTH_STEP = 10;
 /** numbers shown per entry: positions 0 to 10 */
-export const NUMBERS_SHOWN = 11;
+const NUMBERS_SHOWN = 11;
 export const DEFAULT_PICTURE = 'img/contact_img.png';
 export const ADD_ICON = 'img/add_icon.png';
 export const MINUS_ICON = 'img/minus_icon.png';
@@ -126,7 +127,7 @@ export function sortEntries(entries: readonly PhoneBookCacheEntry[]): SortedEntr
 }
 
 /** The first `listLength` entries whose name contains the search text, ignoring case. */
-export function shownEntries(sorted: readonly SortedEntry[], search: string, listLength: number): PhoneBookCacheEntry[] {
+function shownEntries(sorted: readonly SortedEntry[], search: string, listLength: number): PhoneBookCacheEntry[] {
   const needle = search.toLowerCase();
   const shown: PhoneBookCacheEntry[] = [];
   for (const item of sorted) {
@@ -226,7 +227,7 @@ export const chosenKeys = (chosen: readonly ChosenLovedOne[]): Set<string> =>
   new Set(chosen.map((lovedOne) => chosenKey(lovedOne.name, lovedOne.mobileNumbers.value)));
 
 /** The list with one more loved one, at the end (the order of choosing). */
-export const withChosen = <T extends ChosenLovedOne>(chosen: readonly T[], lovedOne: T): T[] => [...chosen, lovedOne];
+const withChosen = <T extends ChosenLovedOne>(chosen: readonly T[], lovedOne: T): T[] => [...chosen, lovedOne];
 
 /**
  * The list without the loved one chosen from this row: the first with the same

@@ -58,7 +58,7 @@ export interface ServiceFailure {
 export type ServiceReply<T> = ServiceSuccess<T> | ServiceFailure;
 
 /** Percent-encoding of RFC 3986: everything but the unreserved characters. */
-export function encodeValue(text: string): string {
+function encodeValue(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
@@ -84,7 +84,7 @@ function queryText(endpoint: Endpoint): string {
 }
 
 /** The request for an endpoint; the bearer token is read from the store now. */
-export function buildRequest(ctx: ServiceContext, endpoint: Endpoint): HttpRequest {
+function buildRequest(ctx: ServiceContext, endpoint: Endpoint): HttpRequest {
   const headers: Record<string, string> = {
     'Access-Control-Allow-Headers': '*',
     'Content-Type': 'application/json',
@@ -101,7 +101,7 @@ export function buildRequest(ctx: ServiceContext, endpoint: Endpoint): HttpReque
 }
 
 /** The endpoint as diagnostics may show it. */
-export function describeEndpoint(endpoint: Endpoint): string {
+function describeEndpoint(endpoint: Endpoint): string {
   const hasQuery = endpoint.query !== undefined && endpoint.query.length > 0;
   let query = '';
   if (hasQuery) query = endpoint.publicQuery === true ? queryText(endpoint) : '?[redacted]';

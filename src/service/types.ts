@@ -167,7 +167,7 @@ export const recordsOf = <T>(item: Parser<T>): Parser<T[]> => listParser(item, '
 /** For calls whose answer the app does not read. */
 export const ignored: Parser<null> = () => null;
 
-export const coordinate: Parser<Coordinate> = (value) =>
+const coordinate: Parser<Coordinate> = (value) =>
   isObject(value) && isNumber(value.latitude) && isNumber(value.longitude)
     ? { latitude: value.latitude, longitude: value.longitude }
     : undefined;
@@ -241,7 +241,7 @@ export const lovedOne: Parser<LovedOne> = (value) => {
  * An alert record with the fields that the call reads required; the other known
  * fields are kept when they have their type and dropped otherwise.
  */
-export function alertRecord<K extends keyof AlertRecord>(required: readonly K[]): Parser<Has<K>> {
+function alertRecord<K extends keyof AlertRecord>(required: readonly K[]): Parser<Has<K>> {
   const checks: { [F in keyof AlertRecord]-?: Parser<Exclude<AlertRecord[F], undefined>> } = {
     newsAlertId: (v) => (isWireId(v) ? v : undefined),
     title: (v) => (isText(v) ? v : undefined),

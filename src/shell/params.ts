@@ -10,7 +10,7 @@ export function encodePathValue(value: string): string {
   return MARK + value;
 }
 
-export function decodePathValue(value: string | string[] | undefined | null): string {
+function decodePathValue(value: string | string[] | undefined | null): string {
   const text = Array.isArray(value) ? value.join('/') : (value ?? '');
   return text.startsWith(MARK) ? text.slice(MARK.length) : text;
 }

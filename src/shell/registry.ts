@@ -1,6 +1,5 @@
 import type { Controller, ControllerFactory, ScreenContext } from './context';
 import type { ControllerName } from './routes';
-import { unique } from '../alerts/unique';
 
 /** A controller that does nothing: the screens without behaviour. */
 class EmptyCtrl implements Controller {}
@@ -53,6 +52,3 @@ export const controllers: Record<ControllerName, Loader> = {
   orvaloalertmapCtrl: lazy(() => import('../alerts/orvaloalertmapCtrl'), (m) => m.orvaloalertmapCtrl),
   worldMapCtrl: lazy(() => import('../alerts/worldMapCtrl'), (m) => m.worldMapCtrl),
 };
-
-/** List filters available to layouts. */
-export const filters = { unique };

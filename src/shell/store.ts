@@ -1,22 +1,38 @@
 import type { StorageBackend } from '../platform/ports';
 
-/** The keys the app keeps on the device. */
+/** The keys the app keeps on the device (GLOSSARY.md says more). */
 export type StoreKey =
+  // the OAuth access token, for the bearer header
   | 'accesstoken'
+  // the OAuth refresh token
   | 'reftoken'
+  // the push token, sent to the service as `appToken`
   | 'tokenidss'
+  // the alert history: JSON list of the push alerts received
   | 'students'
+  // alert history text that could not be read, kept aside so that nothing received is lost
   | 'students_unreadable'
+  // safety answers waiting to reach the service: JSON list of alert id, kind, time
   | 'answers'
+  // the phone-book cache: JSON list of the contacts read from the phone
   | 'contactlist'
+  // latitude of the last position the news feed reported
   | 'lats'
+  // longitude of that position
   | 'lots'
+  // the safe distance in miles as the profile last gave it
   | 'myvalue'
+  // the address typed for password recovery, to verify the one-time code
   | 'email'
+  // the user id of an e-mail account just created
   | 'userid_signup'
+  // the user id of a Facebook account that already existed
   | 'xid'
+  // the user id of a Facebook account just created
   | 'userid_facebook'
+  // the user id of a Google account that already existed
   | 'gxid'
+  // the user id of a Google account just created
   | 'userid_google';
 
 /** The device store: synchronous, shared by every screen, durable behind the scenes. */

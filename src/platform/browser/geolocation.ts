@@ -20,7 +20,7 @@ export function webPosition(geolocation: Geolocation | undefined): PositionPort 
   };
 }
 
-export function positionErrorReason(error: { code: number; message?: string }): string {
+function positionErrorReason(error: { code: number; message?: string }): string {
   if (error.code === TIMEOUT) return 'timeout';
   if (error.code === PERMISSION_DENIED) return 'permission denied';
   return error.message ? `position unavailable: ${error.message}` : 'position unavailable';

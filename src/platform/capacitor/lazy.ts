@@ -3,7 +3,7 @@
  * to the plugin object itself: Capacitor plugin objects answer every property,
  * `then` included, so a promise whose value is one calls the plugin's "then".
  */
-export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
   return () => {
     loaded ??= load();

@@ -11,7 +11,7 @@ interface PluginError {
 }
 
 /** True when the error says that the phone's location services are off. */
-export function isServicesOff(error: unknown): boolean {
+function isServicesOff(error: unknown): boolean {
   const { code, message } = (error ?? {}) as PluginError;
   if (typeof code === 'string' && SERVICES_OFF.has(code)) return true;
   return typeof message === 'string' && /location services are not enabled|location (services )?(is |are )?disabled/i.test(message);

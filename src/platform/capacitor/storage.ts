@@ -4,7 +4,7 @@ import { STORAGE_PREFIX } from '../browser/storage';
 import { plugins } from './lazy';
 
 /** Keys of the store area that are secrets: kept in the Keychain/Keystore, never in Preferences. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['accesstoken', 'reftoken']);
+const SECRET_KEYS: ReadonlySet<string> = new Set(['accesstoken', 'reftoken']);
 
 /**
  * A storage area over Capacitor Preferences under its own key prefix; in the store

@@ -99,7 +99,7 @@ export interface GoogleMapsNamespace {
 
 const point = (value: GLatLng): LatLng => ({ lat: value.lat(), lng: value.lng() });
 
-export function viewportFromBounds(bounds: GLatLngBounds): Viewport {
+function viewportFromBounds(bounds: GLatLngBounds): Viewport {
   const southWest = bounds.getSouthWest();
   const northEast = bounds.getNorthEast();
   return { south: southWest.lat(), west: southWest.lng(), north: northEast.lat(), east: northEast.lng() };

@@ -43,7 +43,7 @@ export function boundingBoxToViewport(box: unknown): Viewport | undefined {
 }
 
 /** One search hit as the place the screen receives. */
-export function placeFromNominatim(record: unknown): ChosenPlace | undefined {
+function placeFromNominatim(record: unknown): ChosenPlace | undefined {
   if (!isObject(record)) return undefined;
   const point = location(record);
   const address = typeof record.display_name === 'string' ? record.display_name : '';

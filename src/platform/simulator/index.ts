@@ -28,8 +28,7 @@ import {
   defaultState,
 } from './state';
 
-export type { FacebookSetting, GoogleSetting, LocationServicesSetting, PositionSetting, SimulatedPosition, StatusBarRecord } from './state';
-export { generateContacts, sampleContacts } from './contacts';
+export type { FacebookSetting, GoogleSetting, LocationServicesSetting, PositionSetting, StatusBarRecord } from './state';
 
 /** Drives the simulated phone: what it answers, and what the app asked of it. */
 export interface SimulatorControl {

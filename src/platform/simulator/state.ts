@@ -49,11 +49,11 @@ export interface SimulatorState {
   acknowledged: PushNotification[];
 }
 
-export const STATE_KEY = 'orvalo.simulator';
+const STATE_KEY = 'orvalo.simulator';
 // the phone book can be megabytes: it is saved apart, only when it changes
 const CONTACTS_KEY = 'orvalo.simulator.contacts';
 
-export const DEFAULT_PUSH_TOKEN = 'sim-push-token';
+const DEFAULT_PUSH_TOKEN = 'sim-push-token';
 
 export function defaultState(): SimulatorState {
   return {

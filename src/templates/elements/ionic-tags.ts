@@ -10,4 +10,6 @@ export const lazyIonicTags: readonly string[] = [
   'ion-item-option',
   'ion-segment',
   'ion-segment-button',
+  'ion-accordion-group',
+  'ion-accordion',
 ];

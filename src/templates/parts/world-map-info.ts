@@ -2,7 +2,7 @@
 // from outside and are never read as HTML. Its rules are in world_map.vue's global styles.
 import type { InfoView } from '../../alerts/worldMap';
 
-export const INFO_ICON = 'img/info_map.png';
+const INFO_ICON = 'img/info_map.png';
 const ICONS = {
   date: 'img/wm-calendar.svg',
   time: 'img/wm-clock.svg',
