@@ -70,7 +70,7 @@ export function redactedUrl(url: string): string {
 }
 
 /** The name and port of a Host header; undefined when it is not one. */
-export function hostParts(host: string | undefined): { name: string; port: number | undefined } | undefined {
+function hostParts(host: string | undefined): { name: string; port: number | undefined } | undefined {
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(host ?? '');
   if (match === null) return undefined;
   return { name: match[1].toLowerCase(), port: match[2] === undefined ? undefined : Number(match[2]) };

@@ -40,7 +40,7 @@ export async function recipients(repos: Repositories, alert: AlertRow): Promise<
 }
 
 const readSlice = 2000;
-export const deliveryBatch = 500;
+const deliveryBatch = 500;
 
 /** Pushes queued alerts in batches, yielding to the event loop between them. */
 export class Deliveries {

@@ -3,13 +3,14 @@
 
 // Control characters, bidirectional controls (they reorder what a reader sees), the byte order
 // mark, and halves of a surrogate pair without the other half (not storable as UTF-8).
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const unsafeText = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-export const isPlainText = (value: string): boolean => !unsafeText.test(value);
+const isPlainText = (value: string): boolean => !unsafeText.test(value);
 
 // decimal degrees as JavaScript writes a number: 51.5, -0.1278, 1e-7
 const decimalText = /^-?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-export const isDecimalText = (value: string): boolean => value.length <= 32 && decimalText.test(value);
+const isDecimalText = (value: string): boolean => value.length <= 32 && decimalText.test(value);
 
 /** The formats the schemas use, with the readable text of a refusal. */
 export const formats = {

@@ -20,7 +20,7 @@ export interface CallOptions {
 }
 
 /** The service's own address as a Host header: the service refuses any other. */
-export function ownHost(app: FastifyInstance): string {
+function ownHost(app: FastifyInstance): string {
   const address = app.server.address();
   return address !== null && typeof address === 'object' ? `127.0.0.1:${address.port}` : 'localhost:80';
 }

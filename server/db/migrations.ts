@@ -121,12 +121,12 @@ CREATE TABLE IF NOT EXISTS outbox (
 `;
 
 /** The tables of the first, unversioned schema: a database without a version must have them all. */
-export const firstTables = [
+const firstTables = [
   'users', 'access_tokens', 'refresh_tokens', 'otps', 'answers', 'locations', 'phone_book', 'contacts',
   'alerts', 'safety_answers', 'shared_locations', 'outbox',
 ];
 
-export const migrations: readonly Migration[] = [
+const migrations: readonly Migration[] = [
   { version: 1, name: 'accounts, tokens, codes, places, loved ones, alerts, outbox', up: (db) => db.exec(firstSchema) },
   {
     version: 2,

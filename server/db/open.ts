@@ -7,7 +7,7 @@ export type { Db } from './types';
 // The service is the only writer of its folder (lock.ts), so only an outside reader such as a
 // sqlite3 shell or a WAL checkpoint can make a write wait. The wait blocks the event loop, so
 // it is kept short; past it the request fails with 503 instead of hanging every other one.
-export const busyTimeoutMs = 1000;
+const busyTimeoutMs = 1000;
 
 /** Opens (creating when absent) and migrates the database; throws SchemaError on one it must not touch. */
 export function openDb(file: string): Db {

@@ -34,7 +34,7 @@ function before(a: SortKey, b: SortKey): boolean {
 const columns = 'id, title, short_message, event_time, latitude, longitude, city, link';
 
 // A window of one minute: a phone whose connection dropped sends the same answer again.
-export const repeatedAnswerMs = 60_000;
+const repeatedAnswerMs = 60_000;
 
 /**
  * The published alerts and the users' answers to them. Pages are read by key: the sort keys of

@@ -28,7 +28,7 @@ const devAlert = {
 } as const;
 
 /** Records the alert and queues its pushes; answers how many phones it goes to. */
-export async function publishAlert(ctx: ServiceContext, input: NewAlert): Promise<{ alert: AlertRow; pushedTo: number }> {
+async function publishAlert(ctx: ServiceContext, input: NewAlert): Promise<{ alert: AlertRow; pushedTo: number }> {
   const alert = ctx.repos.alerts.add(input, ctx.now());
   const to = await recipients(ctx.repos, alert);
   ctx.deliveries.enqueue(alert, to);

@@ -37,7 +37,7 @@ function degreesText(value: number | string, limit: number, name: string): strin
   return String(value);
 }
 
-export function displayName(u: UserRow): string {
+function displayName(u: UserRow): string {
   const full = `${u.first_name} ${u.last_name}`.trim();
   return full !== '' ? full : u.email !== '' ? u.email : u.username;
 }

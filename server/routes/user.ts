@@ -90,7 +90,7 @@ function safeDistanceValue(value: number | string | undefined): number | undefin
 
 const phone = (e: { type?: string | null; value: string }): PhoneEntry => ({ type: e.type ?? '', value: e.value });
 
-export function profileOf(u: UserRow) {
+function profileOf(u: UserRow) {
   return {
     userId: String(u.id),
     versionNum: u.version_num,

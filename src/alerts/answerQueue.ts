@@ -29,7 +29,7 @@ export interface QueuedAnswer extends Answer {
   time: string;
 }
 
-export const ANSWER_FAILED_TITLE = 'Error Message';
+const ANSWER_FAILED_TITLE = 'Error Message';
 export const ANSWER_FAILED_TEXT = 'Your answer did not reach Orvalo. Please try again.';
 export const OFFLINE_TEXT = 'No connection: your answer will be sent as soon as the phone is online.';
 export const CONFIRMATION: Record<AnswerKind, string> = {
@@ -43,7 +43,7 @@ const STORE_KEY = 'answers';
 const CHECK_EVERY_MS = 60_000;
 
 /** Sends one answer. */
-export function sendAnswer(service: ServiceClient, answer: Answer): Promise<ServiceReply<null>> {
+function sendAnswer(service: ServiceClient, answer: Answer): Promise<ServiceReply<null>> {
   return answer.kind === 'safe'
     ? service.alertUserSafety(answer.userId, answer.alertId)
     : service.shareLocation(answer.userId, answer.latitude ?? '', answer.longitude ?? '');
@@ -53,13 +53,13 @@ export function sendAnswer(service: ServiceClient, answer: Answer): Promise<Serv
  * A refusal that sending again will not mend: a 4xx other than 401 (the session,
  * handled by the token renewal), 408 and 429 (a busy or slow service).
  */
-export function refusedForGood(reply: ServiceReply<unknown>): boolean {
+function refusedForGood(reply: ServiceReply<unknown>): boolean {
   if (reply.ok || reply.status === undefined) return false;
   return reply.status >= 400 && reply.status < 500 && ![401, 408, 429].includes(reply.status);
 }
 
 /** Whether the network port says there is no connection (no port: taken as online). */
-export async function offline(network: NetworkPort | undefined): Promise<boolean> {
+async function offline(network: NetworkPort | undefined): Promise<boolean> {
   if (network === undefined) return false;
   try {
     return (await network.connectionType()) === 'none';
@@ -81,7 +81,7 @@ export interface AttemptDeps {
 export type AttemptOutcome = 'sent' | 'offline' | 'sessionLost' | 'cancelled';
 
 /** The failure pop-up: "Try again" resolves true. */
-export function offerRetry(popups: Popups): Promise<boolean> {
+function offerRetry(popups: Popups): Promise<boolean> {
   return popups.confirm(ANSWER_FAILED_TEXT, ANSWER_FAILED_TITLE, { error: true, cancelText: 'Cancel', okText: 'Try again' });
 }
 

@@ -13,8 +13,8 @@ export function sliderMiles(value: unknown): number | null {
 }
 
 /** The slider's bounds in miles. */
-export const SLIDER_MIN_MILES = 0;
-export const SLIDER_MAX_MILES = 100;
+const SLIDER_MIN_MILES = 0;
+const SLIDER_MAX_MILES = 100;
 
 /** The stored safe distance (`myvalue`) when it is a distance the slider can show; null otherwise. */
 export function storedSliderMiles(text: string | undefined): number | null {

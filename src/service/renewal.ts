@@ -9,7 +9,7 @@ import type { ServiceContext } from './request';
  * is called once for it. A refresh that got no answer, or a 5xx, is a failure of
  * the request only.
  */
-export function accessRenewal(ctx: ServiceContext, refused: () => void): (staleToken: string) => Promise<boolean> {
+function accessRenewal(ctx: ServiceContext, refused: () => void): (staleToken: string) => Promise<boolean> {
   let running: Promise<boolean> | null = null;
   // the refresh goes out without renewal of its own: it carries the client credential anyway
   const plain: ServiceContext = { ...ctx, renewAccess: undefined };
