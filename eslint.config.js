@@ -123,18 +123,6 @@ export default tseslint.config(
     },
   },
 
-  // lint: fixed by the screen lifecycle rewrite (these files are being rewritten; remove this block with it)
-  {
-    files: ['src/shell/screen.ts', 'src/shell/router.ts'],
-    rules: {
-      // screen.ts hands `app.log` on as a method
-      '@typescript-eslint/unbound-method': 'off',
-      // @ionic/vue-router 9 declares createRouter's result as vue-router 5's `_RouterClassic`, missing from vue-router 4
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-    },
-  },
 
   vue.configs['no-layout-rules'],
   prettier,

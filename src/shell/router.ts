@@ -51,7 +51,8 @@ export function installSessionGuard(router: Router, session: Pick<SessionService
 }
 
 export function createAppRouter(session: SessionService): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+  // typed as vue-router's own: the framework's declaration names a later vue-router's class
+  const router: Router = createRouter({ history: createWebHashHistory(), routes: routeRecords() }) as Router;
   installSessionGuard(router, session);
   return router;
 }

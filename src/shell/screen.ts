@@ -65,7 +65,7 @@ export function defineScreen(entry: RouteEntry, parts: ScreenParts) {
         maps: () => loadMaps(app.config),
         checkLocationServices: () => checkLocationServices(app.device, overlay, app.popups),
         shared: app.shared,
-        log: app.log,
+        log: (message) => app.log(message),
       };
       let ctrl;
       try {
