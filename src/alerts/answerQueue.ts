@@ -129,16 +129,17 @@ function writeQueue(store: DeviceStore, answers: QueuedAnswer[]): void {
 const sameAnswer = (a: Answer, b: Answer) =>
   a.kind === b.kind && a.alertId === b.alertId && a.userId === b.userId && a.latitude === b.latitude && a.longitude === b.longitude;
 
-let sequence = 0;
-
 /** Adds an answer at the end of the queue; the same answer already waiting is not added twice. */
 export function keepAnswer(store: DeviceStore, answer: Answer, now: number): QueuedAnswer {
   const queue = queuedAnswers(store);
   const waiting = queue.find((q) => sameAnswer(q, answer));
   if (waiting) return waiting;
   const time = new Date(now).toISOString();
-  sequence += 1;
-  const queued: QueuedAnswer = { ...answer, id: `${time}#${sequence}`, time };
+  // unique among the answers kept, also for two taps in one millisecond
+  const taken = new Set(queue.map((q) => q.id));
+  let n = queue.length + 1;
+  while (taken.has(`${time}#${n}`)) n++;
+  const queued: QueuedAnswer = { ...answer, id: `${time}#${n}`, time };
   writeQueue(store, [...queue, queued]);
   return queued;
 }
