@@ -30,6 +30,8 @@ export const popups: Popups = {
     const popup = await alertController.create({
       header: typeof title === 'string' ? title : undefined,
       message: text,
+      // a confirm without a written title is named by its question
+      htmlAttributes: typeof title === 'string' ? undefined : { 'aria-label': text },
       cssClass: picture === undefined ? undefined : 'popup-picture',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
