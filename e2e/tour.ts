@@ -101,18 +101,18 @@ async function preparedAccount(): Promise<TestAccount> {
   return account;
 }
 
-/** A phone signed in as `account` at an address; the loading overlay and the screen settled. */
-async function signedIn(browser: Browser, account: TestAccount, hash: string, screen: string, options: TourOptions, simulator: Record<string, unknown> = {}) {
+/** A phone signed in as `account` at an address, far from the alerts other tests publish. */
+export async function signedIn(browser: Browser, account: TestAccount, hash: string, screen: string, options: TourOptions, simulator: Record<string, unknown> = {}) {
   const store = { ...account.store, tokenidss: 'push-on-phone', myvalue: '30', students: '[]' };
   const phone = await openApp(browser, hash, seeded({ userId: account.userId, store, simulator: { position: FAR_AWAY, ...simulator }, rootFontSize: options.rootFontSize }));
   await waitForScreen(phone.page, screen);
   return phone;
 }
 
-const overlayGone = (page: Page) => page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+export const overlayGone = (page: Page) => page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
 
 /** the framework's pop-up on display, faded in */
-async function popupShown(page: Page): Promise<void> {
+export async function popupShown(page: Page): Promise<void> {
   await page.locator('ion-alert').last().locator('.alert-button').first().waitFor();
   await page.waitForFunction(() => {
     const wrapper = Array.from(document.querySelectorAll('ion-alert .alert-wrapper')).at(-1);
@@ -120,7 +120,7 @@ async function popupShown(page: Page): Promise<void> {
   });
 }
 
-async function answerPopup(page: Page, button: string): Promise<void> {
+export async function answerPopup(page: Page, button: string): Promise<void> {
   const popup = page.locator('ion-alert').last();
   await popup.getByRole('button', { name: button, exact: true }).click();
   await popup.waitFor({ state: 'detached' });
