@@ -48,7 +48,7 @@ export class PickerPage {
 
   /** the row as a screen reader finds it: a toggle button named by its name and number, pressed or not */
   toggle(name: string, label: string, pressed: boolean): Locator {
-    return this.root.getByRole('button', { name: `${name}, ${label}`, exact: true, pressed });
+    return this.root.getByRole('button', { name: `${name} ${label}`, exact: true, pressed });
   }
 
   /** the hidden list that "Done" sends */
