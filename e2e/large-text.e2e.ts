@@ -9,18 +9,21 @@ import { journeys, settled } from './tour';
 
 const { browser } = useBrowser();
 const SHOTS = process.env.ORVALO_SHOTS ?? 'test-results/a11y';
+// both looks of the framework: Android's and iOS's
+const PLATFORMS = ['android', 'ios'] as const;
 
 beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
 describe('every screen and pop-up at 200% text', () => {
-  it.each(journeys.map((j) => [j.name, j] as const))('%s', async (_name, journey) => {
+  const walks = journeys.flatMap((j) => PLATFORMS.map((platform) => [j.name, platform, j] as const));
+  it.each(walks)('%s (%s)', async (_name, platform, journey) => {
     const found: Record<string, string[]> = {};
     await journey.walk(browser(), async (page, stop, cutAllowed) => {
       await settled(page);
-      await page.screenshot({ path: `${SHOTS}/${stop.replace(/[^a-z0-9]+/gi, '-')}-200.png` });
+      await page.screenshot({ path: `${SHOTS}/${stop.replace(/[^a-z0-9]+/gi, '-')}-${platform}-200.png` });
       const problems = await layoutProblems(page, cutAllowed);
       if (problems.length) found[stop] = problems;
-    }, { rootFontSize: '32px' });
+    }, { rootFontSize: '32px', platform });
     expect(found).toEqual({});
   });
 });

@@ -32,6 +32,8 @@ export type Look = (page: Page, stop: string, cutAllowed?: readonly string[]) =>
 export interface TourOptions {
   /** the root font size, as CSS ("32px" for text at 200%) */
   rootFontSize?: string;
+  /** the simulated phone's platform, and so the framework's look (Android's by default) */
+  platform?: 'android' | 'ios';
 }
 
 export interface Journey {
@@ -50,8 +52,9 @@ interface PhoneSeed {
 }
 
 /** The phone as a test wants it before the app starts: session, device store, simulated phone, text size. */
-function seeded(seed: PhoneSeed) {
+function seeded(seed: PhoneSeed, platform: TourOptions['platform'] = 'android') {
   return {
+    query: { simPlatform: platform },
     init: (s: PhoneSeed) => {
       if (s.rootFontSize) {
         const size = s.rootFontSize;
@@ -104,7 +107,7 @@ async function preparedAccount(): Promise<TestAccount> {
 /** A phone signed in as `account` at an address, far from the alerts other tests publish. */
 export async function signedIn(browser: Browser, account: TestAccount, hash: string, screen: string, options: TourOptions, simulator: Record<string, unknown> = {}) {
   const store = { ...account.store, tokenidss: 'push-on-phone', myvalue: '30', students: '[]' };
-  const phone = await openApp(browser, hash, seeded({ userId: account.userId, store, simulator: { position: FAR_AWAY, ...simulator }, rootFontSize: options.rootFontSize }));
+  const phone = await openApp(browser, hash, seeded({ userId: account.userId, store, simulator: { position: FAR_AWAY, ...simulator }, rootFontSize: options.rootFontSize }, options.platform));
   await waitForScreen(phone.page, screen);
   return phone;
 }
@@ -157,7 +160,7 @@ export const journeys: Journey[] = [
     name: 'the welcome screen and its sheets',
     async walk(browser, look, options) {
       const account = await newAccount('a11y-sheets');
-      const home = await HomePage.open(browser, seeded({ rootFontSize: options.rootFontSize }));
+      const home = await HomePage.open(browser, seeded({ rootFontSize: options.rootFontSize }, options.platform));
       const { page } = home;
       await look(page, 'welcome screen');
       await home.openSignUp();
