@@ -89,7 +89,8 @@ async function preparedAccount(): Promise<TestAccount> {
   const service = serviceFor(account);
   const { userId } = account;
   must(await saveUserProfile(service, userId, {
-    appToken: 'push-held-by-service', email: account.email, firstName: 'Ada', lastName: 'Lund', mobileNumber: '', safeDistanceUnit: 'MI', userId, versionNum: 0,
+    // a push token of its own: the service takes a token away from any other account that saves it
+    appToken: `a11y-push-${userId}`, email: account.email, firstName: 'Ada', lastName: 'Lund', mobileNumber: '', safeDistanceUnit: 'MI', userId, versionNum: 0,
   }), 'profile');
   const read = await getUserProfile(service, userId);
   if (!read.ok) throw new Error('profile read failed');
@@ -106,7 +107,7 @@ async function preparedAccount(): Promise<TestAccount> {
 
 /** A phone signed in as `account` at an address, far from the alerts other tests publish. */
 export async function signedIn(browser: Browser, account: TestAccount, hash: string, screen: string, options: TourOptions, simulator: Record<string, unknown> = {}) {
-  const store = { ...account.store, tokenidss: 'push-on-phone', myvalue: '30', students: '[]' };
+  const store = { ...account.store, tokenidss: `a11y-push-${account.userId}`, myvalue: '30', students: '[]' };
   const phone = await openApp(browser, hash, seeded({ userId: account.userId, store, simulator: { position: FAR_AWAY, ...simulator }, rootFontSize: options.rootFontSize }, options.platform));
   await waitForScreen(phone.page, screen);
   return phone;
