@@ -28,7 +28,7 @@ const BACK_ARROWS: Partial<Record<SheetName, string>> = {
 };
 
 /** rgb() of the error red, as the browser computes it */
-export const ERROR_RED = 'rgb(225, 33, 33)';
+export const ERROR_RED = 'rgb(196, 26, 26)';
 
 /** The welcome screen and its five account sheets. */
 export class HomePage {

@@ -41,6 +41,16 @@ export class PickerPage {
     await this.row(name, number).locator('[data-testid="contact-icon"]').click();
   }
 
+  /** taps the row's name: the whole row chooses */
+  async tapName(name: string, number: string): Promise<void> {
+    await this.row(name, number).locator('.contact-name').click();
+  }
+
+  /** the row as a screen reader finds it: a toggle button named by its name and number, pressed or not */
+  toggle(name: string, label: string, pressed: boolean): Locator {
+    return this.root.getByRole('button', { name: `${name} ${label}`, exact: true, pressed });
+  }
+
   /** the hidden list that "Done" sends */
   jsondata(): Promise<string> {
     return this.root.locator('#jsondata').inputValue();

@@ -31,6 +31,8 @@ export const popups: Popups = {
     const popup = await alertController.create({
       header: typeof title === 'string' ? title : undefined,
       message: text,
+      // a confirm without a written title is named by its question
+      htmlAttributes: typeof title === 'string' ? undefined : { 'aria-label': text },
       cssClass: classes.length === 0 ? undefined : classes,
       buttons: [
         { text: options?.cancelText ?? 'Cancel', role: 'cancel' },
