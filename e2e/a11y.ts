@@ -12,7 +12,8 @@ const PRESCRIBED = new Set(['document-title', 'meta-viewport']);
 
 /** axe-core's serious and critical violations on the page as shown, one line each. */
 export async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated by the test driver, not added as a script: the page's policy rightly refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (prescribed) => {
     interface AxeNode { target: unknown[]; failureSummary?: string }
     interface AxeResult { id: string; impact?: string | null; nodes: AxeNode[] }
