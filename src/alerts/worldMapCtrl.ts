@@ -96,7 +96,8 @@ export class worldMapCtrl implements Controller {
     try {
       const maps = await this.ctx.maps();
       if (this.disposed) return;
-      map = maps.createMap(element, { center: { lat: 0, lng: 0 }, zoom: 2 });
+      // the three lists can hold tens of thousands of alerts: overlapping markers cluster
+      map = maps.createMap(element, { center: { lat: 0, lng: 0 }, zoom: 2, clusterMarkers: true });
     } catch (error) {
       this.ctx.log(`world map: no map (${String(error)})`);
       return;
