@@ -20,6 +20,9 @@ export interface MarkerPicture {
   popupAnchor: [number, number];
 }
 
+/** A pause in placing markers this long ends a burst. */
+const BURST_MS = 50;
+
 export const CLUSTER_SETTINGS: ClusterSettings = { radius: 40, maxZoom: 16 };
 
 /** A marker of a clustered map: drawn only while the view shows it alone. */
@@ -72,7 +75,7 @@ export class MarkerClusters {
   private readonly index: ClusterIndex;
   private readonly container: HTMLElement;
   private readonly drawn = new Map<number, HTMLElement>();
-  private loadDue = false;
+  private loadTimer: ReturnType<typeof setTimeout> | undefined;
   private view = 0;
   private destroyed = false;
 
@@ -111,18 +114,18 @@ export class MarkerClusters {
 
   destroy(): void {
     this.destroyed = true;
+    clearTimeout(this.loadTimer);
     this.map.off('zoomstart', this.hideWhileZooming, this);
     this.map.off('moveend zoomend viewreset', this.redraw, this);
     this.index.destroy();
     this.container.remove();
   }
 
-  // All markers placed in one task (a whole list) go into one rebuild.
+  // Markers placed in a burst (a list, a batch at a time) go into one rebuild once it ends.
   private scheduleLoad(): void {
-    if (this.loadDue) return;
-    this.loadDue = true;
-    setTimeout(() => {
-      this.loadDue = false;
+    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = undefined;
       if (this.destroyed) return;
       const shown = this.markers.filter((m) => !m.hidden);
       const points = new Float64Array(shown.length * 3);
@@ -133,7 +136,7 @@ export class MarkerClusters {
       });
       this.index.load(points);
       this.redraw();
-    }, 0);
+    }, BURST_MS);
   }
 
   private hideWhileZooming(): void {
@@ -143,7 +146,9 @@ export class MarkerClusters {
   private redraw(): void {
     if (this.destroyed) return;
     const view = ++this.view;
-    const bounds = this.map.getBounds();
+    // a view's width around it too: a short pan finds its markers drawn, and a phone's
+    // world view at zoom 2 covers the whole world
+    const bounds = this.map.getBounds().pad(1);
     void this.index
       .query({ west: bounds.getWest(), south: bounds.getSouth(), east: bounds.getEast(), north: bounds.getNorth(), zoom: this.map.getZoom() })
       .then((items) => {

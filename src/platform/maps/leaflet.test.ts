@@ -177,7 +177,7 @@ describe('a map that clusters its markers', () => {
   const PARIS = { lat: 48.8566, lng: 2.3522 };
   const BERLIN = { lat: 52.52, lng: 13.405 };
   const RIO = { lat: -22.9068, lng: -43.1729 };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 
   beforeEach(() => {
     map.destroy();
