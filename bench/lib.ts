@@ -219,3 +219,18 @@ export function run(main: () => Promise<void>): void {
       process.exit(1);
     });
 }
+
+/** Waits until `name` is the screen on display and its page is fully shown. */
+export async function waitForScreen(page: Page, name: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const pages = Array.from(document.querySelectorAll('[data-screen]')).filter(
+        (el) => !el.classList.contains('ion-page-hidden') && !el.closest('.ion-page-hidden'),
+      );
+      const last = pages[pages.length - 1] as HTMLElement | undefined;
+      return last?.dataset.screen === expected && getComputedStyle(last).opacity === '1';
+    },
+    name,
+    { timeout },
+  );
+}
