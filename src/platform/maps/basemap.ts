@@ -18,13 +18,52 @@ type Countries = Topology<{ countries: GeometryCollection; land: GeometryCollect
 
 let shapes: { land: GeoJsonObject; borders: GeoJsonObject } | undefined;
 
+type Ring = number[][];
+
+/**
+ * The data cuts shapes at the date line, so a ring of Russia or Fiji runs from
+ * 180 to -180 in one step, which a flat map draws as a band round the world:
+ * keep each point within half a world of the one before it.
+ */
+export function unwrapRing(ring: Ring): Ring {
+  let shift = 0;
+  return ring.map((point, i) => {
+    const [lng = 0, lat = 0] = point;
+    if (i > 0) {
+      const before = (ring[i - 1]?.[0] ?? 0) + shift;
+      while (lng + shift - before > 180) shift -= 360;
+      while (lng + shift - before < -180) shift += 360;
+    }
+    return [lng + shift, lat];
+  });
+}
+
+function unwrap(geometry: GeoJsonObject): GeoJsonObject {
+  const g = geometry as { type: string; coordinates?: unknown; geometries?: GeoJsonObject[]; features?: { geometry: GeoJsonObject }[] };
+  switch (g.type) {
+    case 'LineString':
+      return { ...g, coordinates: unwrapRing(g.coordinates as Ring) } as GeoJsonObject;
+    case 'Polygon':
+    case 'MultiLineString':
+      return { ...g, coordinates: (g.coordinates as Ring[]).map(unwrapRing) } as GeoJsonObject;
+    case 'MultiPolygon':
+      return { ...g, coordinates: (g.coordinates as Ring[][]).map((polygon) => polygon.map(unwrapRing)) } as GeoJsonObject;
+    case 'Feature':
+      return { ...g, geometry: unwrap((g as unknown as { geometry: GeoJsonObject }).geometry) } as GeoJsonObject;
+    case 'FeatureCollection':
+      return { ...g, features: (g.features ?? []).map((f) => unwrap(f as unknown as GeoJsonObject)) } as GeoJsonObject;
+    default:
+      return geometry;
+  }
+}
+
 // built once per page: every map shares the same shapes
 function worldShapes() {
   if (shapes) return shapes;
   const topology = countries110m as unknown as Countries;
   shapes = {
-    land: feature(topology, topology.objects.land),
-    borders: mesh(topology, topology.objects.countries, (a, b) => a !== b),
+    land: unwrap(feature(topology, topology.objects.land)),
+    borders: unwrap(mesh(topology, topology.objects.countries, (a, b) => a !== b)),
   };
   return shapes;
 }
