@@ -14,35 +14,35 @@ const entry = (title: string, dateTime = minutesAgo(180)): HistoryEntry => ({ ti
 
 describe('the drawn part of the feed', () => {
   it('draws the first rows of a long history, the alerts near my places only after all of it', () => {
-    const window = new FeedWindow();
+    const drawn = new FeedWindow();
     const history = Array.from({ length: 10_000 }, (_, i) => entry(`h${i}`));
     const places = [near('p0'), near('p1')];
-    expect(window.history(history, NOW).map((r) => r.title).slice(0, 2)).toEqual(['h9999', 'h9998']);
-    expect(window.history(history, NOW)).toHaveLength(ROWS_PER_STEP);
-    expect(window.myPlaces(places, history, NOW)).toEqual([]);
-    window.growMyPlaces();
-    expect(window.history(history, NOW)).toHaveLength(2 * ROWS_PER_STEP);
+    expect(drawn.history(history, NOW).map((r) => r.title).slice(0, 2)).toEqual(['h9999', 'h9998']);
+    expect(drawn.history(history, NOW)).toHaveLength(ROWS_PER_STEP);
+    expect(drawn.myPlaces(places, history, NOW)).toEqual([]);
+    drawn.growMyPlaces();
+    expect(drawn.history(history, NOW)).toHaveLength(2 * ROWS_PER_STEP);
 
     const short = history.slice(0, ROWS_PER_STEP - 1);
-    expect(window.myPlaces(places, short, NOW).map((r) => r.title)).toEqual(['p0', 'p1']);
+    expect(drawn.myPlaces(places, short, NOW).map((r) => r.title)).toEqual(['p0', 'p1']);
   });
 
   it('grows "All news" by a step at its end, one row per title', () => {
-    const window = new FeedWindow();
+    const drawn = new FeedWindow();
     const list = Array.from({ length: 3 * ROWS_PER_STEP }, (_, i) => alert(`a${i % (2 * ROWS_PER_STEP)}`));
-    expect(window.allNews(list, NOW)).toHaveLength(ROWS_PER_STEP);
-    window.growAllNews();
-    window.growAllNews();
-    expect(window.allNews(list, NOW)).toHaveLength(2 * ROWS_PER_STEP);
+    expect(drawn.allNews(list, NOW)).toHaveLength(ROWS_PER_STEP);
+    drawn.growAllNews();
+    drawn.growAllNews();
+    expect(drawn.allNews(list, NOW)).toHaveLength(2 * ROWS_PER_STEP);
   });
 
   it('gives the same rows when the clock moves without changing a phrase, new ones only where it does', () => {
-    const window = new FeedWindow();
+    const drawn = new FeedWindow();
     const list = [alert('old', minutesAgo(600)), alert('fresh', minutesAgo(2))];
-    const first = window.allNews(list, NOW);
+    const first = drawn.allNews(list, NOW);
     // ten hours ago stays "10 hours ago" a minute later; three minutes become four
-    expect(window.allNews(list, NOW + 1000)).toBe(first);
-    const later = window.allNews(list, NOW + 60_000);
+    expect(drawn.allNews(list, NOW + 1000)).toBe(first);
+    const later = drawn.allNews(list, NOW + 60_000);
     expect(later).not.toBe(first);
     expect(later[0]).toBe(first[0]);
     expect([first[1]?.when, later[1]?.when]).toEqual(['3 minutes ago', '4 minutes ago']);

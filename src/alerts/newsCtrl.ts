@@ -31,7 +31,7 @@ export class newsCtrl implements Controller {
   private readonly clock = shallowRef(Date.now());
   private readonly scope = effectScope(true);
   /** the rows drawn: the first of each list, more as its end is reached */
-  private readonly window = new FeedWindow();
+  private readonly drawn = new FeedWindow();
   private allNewsPage = 2;
   private myPlacesPage = 2;
   private allNewsPaging: Promise<void> | null = null;
@@ -48,9 +48,9 @@ export class newsCtrl implements Controller {
 
   constructor(private readonly ctx: ScreenContext) {
     const rows = this.scope.run(() => ({
-      allNewsRows: computed(() => this.window.allNews(this.allNewsList.value, this.clock.value)),
-      historyRows: computed(() => this.window.history(this.historyList.value, this.clock.value)),
-      myPlacesRows: computed(() => this.window.myPlaces(this.myPlacesList.value, this.historyList.value, this.clock.value)),
+      allNewsRows: computed(() => this.drawn.allNews(this.allNewsList.value, this.clock.value)),
+      historyRows: computed(() => this.drawn.history(this.historyList.value, this.clock.value)),
+      myPlacesRows: computed(() => this.drawn.myPlaces(this.myPlacesList.value, this.historyList.value, this.clock.value)),
     }));
     if (!rows) throw new Error('the feed could not set up its lists');
     this.state = reactive({ display: 'All news' as DisplayState, ...rows });
@@ -107,7 +107,7 @@ export class newsCtrl implements Controller {
 
   /** The all-news trigger; resolves when its request has ended. */
   loadMore(): Promise<void> {
-    this.window.growAllNews();
+    this.drawn.growAllNews();
     this.allNewsPaging ??= this.fetchAllNews(this.allNewsPage).then((ok) => {
       if (ok) this.allNewsPage++;
       this.allNewsPaging = null;
@@ -118,7 +118,7 @@ export class newsCtrl implements Controller {
   /** The my-places trigger: further pages go out without Authorization (the service client's rule). */
   loadMoreMyPlaces(): Promise<void> {
     const { ctx } = this;
-    this.window.growMyPlaces();
+    this.drawn.growMyPlaces();
     this.myPlacesPaging ??= ctx.service.getMyLocationNewsFeed(this.myPlacesPage, ctx.user.username).then((reply) => {
       if (reply.ok) {
         this.appendMyPlaces(reply.body);
