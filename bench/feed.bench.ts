@@ -2,13 +2,20 @@
 // lists of all alerts and of alerts near my places (answered by the bench),
 // Chromium at 4x CPU slowdown; then memory, without slowdown, over 50 pulls to
 // refresh with no new alert and over 50 visits of feed -> detail -> back.
+// Memory is the page's own JavaScript data from heap snapshots (the whole heap is
+// printed too: it also holds compiled code, which grows while the engine optimises,
+// and the browser's timing records), from the 5th round on.
 import type { Page, Route } from 'playwright-core';
 import { FeedPage } from '../e2e/pages/feed';
-import { account, heapAfterGc, launch, pageNow, phone, report, run, serveCompressed, startService, tasksSince, waitForScreen } from './lib';
+import { account, dataAfterGc, heapAfterGc, launch, median, pageNow, phone, report, run, serveCompressed, startService, tasksSince, waitForScreen } from './lib';
 
 const HISTORY = 10_000;
 const LIST_ROWS = 200;
 const ROUNDS = 50;
+/** timing runs: a shared machine stretches single tasks, so each figure is the median of the runs' figures */
+const RUNS = 3;
+/** rounds before the first figure: the first visits load and compile screens */
+const WARM_UP = 5;
 
 const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 
@@ -103,22 +110,31 @@ async function memory(browser: Awaited<ReturnType<typeof launch>>, origin: strin
   await page.waitForTimeout(1500);
 
   const pulls: number[] = [];
+  const pullData: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     await feed.pull();
     await page.waitForTimeout(400);
-    if (round === 1 || round === ROUNDS) pulls.push(await heapAfterGc(cdp));
+    if (round === WARM_UP || round === ROUNDS) {
+      pulls.push(await heapAfterGc(cdp));
+      pullData.push(await dataAfterGc(cdp));
+    }
   }
   const visits: number[] = [];
+  const visitData: number[] = [];
   for (let visit = 1; visit <= ROUNDS; visit++) {
     await feed.tab('All news').click();
     await feed.openRow('all-news', 'All news alert 3');
     await waitForScreen(page, 'main.orvaloAlert');
     await page.locator('[data-testid="back"]:visible').click();
     await waitForScreen(page, 'app.search');
-    if (visit === 1 || visit === ROUNDS) visits.push(await heapAfterGc(cdp));
+    if (visit === WARM_UP || visit === ROUNDS) {
+      visits.push(await heapAfterGc(cdp));
+      visitData.push(await dataAfterGc(cdp));
+    }
   }
   await context.close();
-  return { pullGrowth: pulls[1]! / pulls[0]!, pulls, visitGrowth: visits[1]! / visits[0]!, visits };
+  const growth = (pair: number[]) => pair[1]! / pair[0]! - 1;
+  return { pulls, pullData, visits, visitData, growth };
 }
 
 run(async () => {
@@ -127,20 +143,26 @@ run(async () => {
   const web = await serveCompressed(appDir);
   const browser = await launch();
   try {
-    const t = await timing(browser, web.origin, service.serviceBase);
+    const runs: Awaited<ReturnType<typeof timing>>[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await timing(browser, web.origin, service.serviceBase));
+    const t = runs[0]!;
+    const mid = (read: (r: Awaited<ReturnType<typeof timing>>) => number) => median(runs.map(read));
     console.log(`feed with ${HISTORY} history entries and ${LIST_ROWS}-row lists: ${t.atOpen.feed} elements in the feed (${t.atOpen.document} in the page) at opening, `
-      + `${t.afterTap.feed} (${t.afterTap.document}) under "My Places" with ${t.historyRows} history rows drawn`);
-    report('feed: elements in the feed screen at opening', t.atOpen.feed, 2000, '');
-    report('feed: elements in the feed screen under "My Places"', t.afterTap.feed, 2000, '');
-    report('feed: longest task while opening', maxOf(t.openTasks), 200, ' ms');
-    report('feed: long tasks in 10 s of idling', t.idleTasks, 0, '');
-    report('feed: longest task of the minute\'s refresh', maxOf(t.minuteTasks), 50, ' ms');
-    report('feed: longest task of the "My Places" tap', maxOf(t.tapTasks), 50, ' ms');
+      + `${t.afterTap.feed} (${t.afterTap.document}) under "My Places" with ${t.historyRows} history rows drawn; median of ${RUNS} runs, longest tasks `
+      + `opening ${runs.map((r) => maxOf(r.openTasks).toFixed(0)).join('/')} ms, "My Places" ${runs.map((r) => maxOf(r.tapTasks).toFixed(0)).join('/')} ms`);
+    report('feed: elements in the feed screen at opening', mid((r) => r.atOpen.feed), 2000, '');
+    report('feed: elements in the feed screen under "My Places"', mid((r) => r.afterTap.feed), 2000, '');
+    report('feed: longest task while opening', mid((r) => maxOf(r.openTasks)), 200, ' ms');
+    report('feed: long tasks in 10 s of idling', mid((r) => r.idleTasks), 0, '');
+    report('feed: longest task of the minute\'s refresh', mid((r) => maxOf(r.minuteTasks)), 50, ' ms');
+    report('feed: longest task of the "My Places" tap', mid((r) => maxOf(r.tapTasks)), 50, ' ms');
     const m = await memory(browser, web.origin, service.serviceBase);
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-    console.log(`heap after pull 1 and ${ROUNDS}: ${m.pulls.map(mb).join(' -> ')}; after visit 1 and ${ROUNDS}: ${m.visits.map(mb).join(' -> ')}`);
-    report(`feed: heap growth over ${ROUNDS} pulls to refresh (no new alert)`, (m.pullGrowth - 1) * 100, 10, ' %', { digits: 1 });
-    report(`feed: heap growth over ${ROUNDS} visits feed -> detail -> back`, (m.visitGrowth - 1) * 100, 10, ' %', { digits: 1 });
+    console.log(`after pull ${WARM_UP} and ${ROUNDS}: heap ${m.pulls.map(mb).join(' -> ')} (${(m.growth(m.pulls) * 100).toFixed(1)} %), `
+      + `the page's data ${m.pullData.map(mb).join(' -> ')}; after visit ${WARM_UP} and ${ROUNDS}: heap ${m.visits.map(mb).join(' -> ')} `
+      + `(${(m.growth(m.visits) * 100).toFixed(1)} %), the page's data ${m.visitData.map(mb).join(' -> ')}`);
+    report(`feed: data growth over ${ROUNDS} pulls to refresh (no new alert)`, m.growth(m.pullData) * 100, 10, ' %', { digits: 1 });
+    report(`feed: data growth over ${ROUNDS} visits feed -> detail -> back`, m.growth(m.visitData) * 100, 10, ' %', { digits: 1 });
   } finally {
     await browser.close();
     await web.close();

@@ -7,11 +7,13 @@
 //     (the drawn markers and the counts of the drawn clusters add up);
 //   - a tap on a cluster zooms in; a tap on a lone marker asks for its details.
 import type { Page, Route } from 'playwright-core';
-import { account, launch, pageNow, phone, report, run, serveCompressed, startService, tasksSince } from './lib';
+import { account, launch, median, pageNow, phone, report, run, serveCompressed, startService, tasksSince } from './lib';
 
 const SIZES = [1000, 30000];
 const BUDGET_TASK_MS = 50;
 const BUDGET_PLACED_MS = 2000;
+/** runs per size: a shared machine stretches single tasks, so each figure is the median of the runs' figures */
+const RUNS = 3;
 
 /** `count` alerts spread over the inhabited world, in a fixed pseudo-random order. */
 function records(count: number, list: number) {
@@ -119,12 +121,15 @@ run(async () => {
   const browser = await launch();
   try {
     for (const size of SIZES) {
-      const r = await measure(size, web.origin, service.serviceBase, browser);
+      const runs: Awaited<ReturnType<typeof measure>>[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(size, web.origin, service.serviceBase, browser));
+      const r = runs[0]!;
       console.log(`${size} markers: ${r.clusters} clusters and ${r.drawnMarkers} lone markers drawn; a cluster tap zoomed in: ${r.clusterZoomed}; `
-        + `a marker tap asked for details ${r.detailsAsked} time(s) and showed them: ${r.detailsShown}; longest task until the end of the taps ${r.anyTaskAfter.toFixed(0)} ms`);
-      report(`world map, ${size} markers: longest task while placing`, r.longest, BUDGET_TASK_MS, ' ms');
-      report(`world map, ${size} markers: all placed after the first list`, r.placed, BUDGET_PLACED_MS, ' ms');
-      report(`world map, ${size} markers: cluster tap zooms, marker tap shows details`, r.clusterZoomed && r.detailsShown && r.detailsAsked === 1 ? 1 : 0, 1, '', { atLeast: true });
+        + `a marker tap asked for details ${r.detailsAsked} time(s) and showed them: ${r.detailsShown}; runs: longest task ${runs.map((x) => x.longest.toFixed(0)).join('/')} ms, `
+        + `all placed ${runs.map((x) => x.placed.toFixed(0)).join('/')} ms`);
+      report(`world map, ${size} markers: longest task while placing`, median(runs.map((x) => x.longest)), BUDGET_TASK_MS, ' ms');
+      report(`world map, ${size} markers: all placed after the first list`, median(runs.map((x) => x.placed)), BUDGET_PLACED_MS, ' ms');
+      report(`world map, ${size} markers: cluster tap zooms, marker tap shows details`, runs.every((x) => x.clusterZoomed && x.detailsShown && x.detailsAsked === 1) ? 1 : 0, 1, '', { atLeast: true });
     }
   } finally {
     await browser.close();
