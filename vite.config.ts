@@ -36,6 +36,7 @@ export default defineConfig(({ mode, command }) => {
     // pictures are referenced as "img/..." and served from public/ as they stand
     plugins: [
       contentSecurityPolicy(env, command === 'serve'),
+      preloadFirstScreen(device),
       vue({
         template: {
           transformAssetUrls: false,
@@ -62,6 +63,47 @@ export default defineConfig(({ mode, command }) => {
     preview: { host: '127.0.0.1' },
   };
 });
+
+// The first screen's code comes through dynamic imports one after the other (the
+// device adapters, then the screen's layout and controller): hint the browser to
+// fetch them together with the entry. The welcome screen is the first screen of
+// every new install; signed in, the hint costs a few kilobytes.
+const firstScreen = ['src/templates/home.vue', 'src/account/HomeCtrl.ts'];
+const deviceModules: Record<string, string[]> = {
+  '': ['src/platform/browser/index.ts', 'src/platform/capacitor/index.ts'],
+  browser: ['src/platform/browser/index.ts'],
+  capacitor: ['src/platform/capacitor/index.ts'],
+  simulator: ['src/platform/simulator/index.ts'],
+};
+
+function preloadFirstScreen(device: string): Plugin {
+  return {
+    name: 'orvalo-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.filename.endsWith('index.html')) return html;
+        const wanted = [...firstScreen, ...(deviceModules[device] ?? [])];
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html'));
+        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || loaded.has(fileName) || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks) {
+          if (chunk.facadeModuleId && wanted.some((id) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(id))) add(chunk.fileName);
+        }
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,5 +1,5 @@
 // The phone-book screen and the loved-ones picker with a big phone book:
-// 5,000 contacts of up to 3 numbers, Chromium at 4x CPU slowdown.
+// 10,000 contacts of up to 3 numbers, Chromium at 4x CPU slowdown.
 //   1. phone-book screen: from the phone book's answer to the upload request
 //      (reduction, cache text and write, upload body), target < 300 ms;
 //   2. picker: from the cache read to the first rows painted, target < 200 ms;
@@ -16,7 +16,7 @@ import { generateContacts } from '../src/platform/simulator/contacts';
 import { signup, tokenPair } from '../src/service/account';
 import { memoryStore } from '../src/shell/store';
 
-const CONTACTS = 5000;
+const CONTACTS = 10000;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const KEYS = ['c', 'h', 'e', 'n', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'z', 'z'];
@@ -186,8 +186,12 @@ async function main() {
         + `first rows ${ms(firstRows.at(-1)!)}, keystrokes ${marks.keys.map((k) => `${k.key}:${ms(k.painted - k.down)}/${k.rows} rows`).join(' ')}, `
         + `${rowCount} rows in the page at the end`);
     }
-    const line = (label: string, values: number[], target: number) =>
-      console.log(`${label.padEnd(58)} median ${ms(median(values)).padStart(7)}  max ${ms(Math.max(...values)).padStart(7)}  target < ${target} ms  ${Math.max(...values) < target ? 'ok' : 'OVER'}`);
+    const line = (label: string, values: number[], target: number) => {
+      const ok = Math.max(...values) < target;
+      // a measure over its budget fails the bench
+      if (!ok) process.exitCode = 1;
+      console.log(`${label.padEnd(58)} median ${ms(median(values)).padStart(7)}  max ${ms(Math.max(...values)).padStart(7)}  target < ${target} ms  ${ok ? 'ok' : 'OVER'}`);
+    };
     console.log('');
     line('phone book answer -> cache and upload body built and sent', build, 300);
     line('  (from the phone book being asked, incl. its own copy)', buildFromAsk, 300);

@@ -85,4 +85,24 @@ describe('the world map of alerts', () => {
     expect(await map.infoText('Nairobi')).toContain(`36° 49' 18.84" E, 1° 17' 31.56" S`);
     await context.close();
   });
+
+  it('shows the bundled world with no tile server, and zooms into a tapped cluster', async () => {
+    const { context, page, map, logs } = await openWorldMap();
+    await map.markerMarks([RIO, NAIROBI]);
+    // no tile loads here: only the bundled basemap is drawn
+    expect(await map.map().getAttribute('data-basemap')).toBe('offline');
+    // Paris and Berlin, among others, overlap at zoom 2
+    await map.clusters().first().waitFor({ state: 'attached' });
+    const id = await map.clusters().evaluateAll((clusters) =>
+      clusters.find((c) => Math.abs(Number(c.getAttribute('data-lat')) - 50) < 10 && Math.abs(Number(c.getAttribute('data-lng')) - 8) < 15)?.getAttribute('data-cluster-id'));
+    const europe = map.map().locator(`[data-cluster-id="${id ?? 'none'}"]`);
+    expect(Number(await europe.getAttribute('data-cluster'))).toBeGreaterThanOrEqual(2);
+    await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 12000 });
+    await europe.click();
+    await page.waitForFunction(() => Number(document.querySelector('[data-screen="main.worldMap"]:not(.ion-page-hidden) #worldmap')?.getAttribute('data-zoom')) > 2);
+    // a cluster tap is no marker tap: no details were asked for
+    expect(await map.infoWindow().count()).toBe(0);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,6 +1,7 @@
 // The benchmarks in bench/: builds the app with the simulated phone, then runs
 // each bench/*.bench.ts (they start the local service and serve the build
-// themselves). Figures only, no pass/fail gate: run on demand, not in CI.
+// themselves). Each prints its measures with their budgets and fails when one
+// is over; run on demand, not in CI.
 // `npm run bench -- service` runs only the service's benchmarks, without a build.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';

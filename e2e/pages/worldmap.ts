@@ -16,6 +16,11 @@ export class WorldMapPage {
     return this.map().locator('[data-marker]');
   }
 
+  /** the clusters of overlapping markers, each marked with the number it stands for */
+  clusters() {
+    return this.map().locator('[data-cluster]');
+  }
+
   /** the marker at "LAT,LNG" as the map marks it */
   marker(at: string) {
     return this.map().locator(`[data-marker="${at}"]`);

@@ -61,9 +61,9 @@ export function placeText(distance: string | number, city: string | null | undef
 
 const text = (value: string | null | undefined) => value ?? '';
 
-/** "All news": first row per title; a tap passes distance "null" so the detail shows the city. */
-export function allNewsRows(list: readonly FeedAlert[], now: number): FeedRow[] {
-  return unique(list, 'title').map((a) => ({
+/** A row of "All news"; a tap passes distance "null" so the detail shows the city. */
+export function allNewsRow(a: FeedAlert, now: number): FeedRow {
+  return {
     title: a.title,
     when: relativeTime(a.eventTime, now),
     where: '',
@@ -73,12 +73,12 @@ export function allNewsRows(list: readonly FeedAlert[], now: number): FeedRow[] 
       title: a.title, message: a.shortMessage, distance: 'null', lat: String(a.coordinate.latitude),
       long: String(a.coordinate.longitude), city: text(a.city), dateandtime: a.eventTime,
     },
-  }));
+  };
 }
 
-/** The alerts near my places: first row per title, with the city or the distance. */
-export function myPlacesRows(list: readonly NearAlert[], now: number): FeedRow[] {
-  return unique(list, 'title').map((a) => ({
+/** A row of the alerts near my places, with the city or the distance. */
+export function myPlacesRow(a: NearAlert, now: number): FeedRow {
+  return {
     title: a.title,
     when: relativeTime(a.eventTime, now),
     where: placeText(a.distance, a.city),
@@ -88,12 +88,12 @@ export function myPlacesRows(list: readonly NearAlert[], now: number): FeedRow[]
       title: a.title, message: a.shortMessage, distance: String(a.distance), lat: String(a.coordinate.latitude),
       long: String(a.coordinate.longitude), city: text(a.city), dateandtime: a.eventTime,
     },
-  }));
+  };
 }
 
-/** The alert history, newest first, one row per title (the newest of each). */
-export function historyRows(entries: readonly HistoryEntry[], now: number): FeedRow[] {
-  return unique([...entries].reverse(), 'title').map((e) => ({
+/** A row of the alert history. */
+export function historyRow(e: HistoryEntry, now: number): FeedRow {
+  return {
     title: text(e.title),
     when: relativeTime(text(e.dateTime), now),
     where: placeText(text(e.distance), e.city),
@@ -103,5 +103,40 @@ export function historyRows(entries: readonly HistoryEntry[], now: number): Feed
       title: text(e.title), message: text(e.message), distance: text(e.distance), lat: text(e.lat),
       long: text(e.long), city: text(e.city), dateandtime: text(e.showdate ?? e.dateTime),
     },
-  }));
+  };
+}
+
+/** The history entries that show: newest first, one per title (the newest of each). */
+export function shownHistory(entries: readonly HistoryEntry[]): HistoryEntry[] {
+  return unique([...entries].reverse(), 'title');
+}
+
+/** "All news": first row per title. */
+export function allNewsRows(list: readonly FeedAlert[], now: number): FeedRow[] {
+  return unique(list, 'title').map((a) => allNewsRow(a, now));
+}
+
+/** The alerts near my places: first row per title. */
+export function myPlacesRows(list: readonly NearAlert[], now: number): FeedRow[] {
+  return unique(list, 'title').map((a) => myPlacesRow(a, now));
+}
+
+/** The alert history, newest first, one row per title (the newest of each). */
+export function historyRows(entries: readonly HistoryEntry[], now: number): FeedRow[] {
+  return shownHistory(entries).map((e) => historyRow(e, now));
+}
+
+/**
+ * `list` followed by those `records` whose title is not in it yet. The feed shows
+ * its lists through `unique` by title, so a later record of a title never shows:
+ * keeping it would only grow the list with every pull of the same page.
+ */
+export function appendUnseen<T extends { title?: unknown }>(list: readonly T[], records: readonly T[]): T[] {
+  const seen = new Set<unknown>(list.map((item) => item.title));
+  const added = records.filter((record) => {
+    if (seen.has(record.title)) return false;
+    seen.add(record.title);
+    return true;
+  });
+  return added.length === 0 ? (list as T[]) : [...list, ...added];
 }

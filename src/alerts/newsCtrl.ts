@@ -3,7 +3,8 @@ import type { FeedAlert, NearAlert } from '../service/types';
 import type { Controller, ScreenContext } from '../shell/context';
 import { numberText } from '../shell/store';
 import { feedMapState } from './feedMapState';
-import { allNewsRows, historyRows, myPlacesRows, parseHistory, type FeedRow, type HistoryEntry } from './feed';
+import { appendUnseen, parseHistory, type FeedRow, type HistoryEntry } from './feed';
+import { FeedWindow } from './feedWindow';
 
 /** What the feed shows: one of the two lists, or the (empty) map panel. */
 export type DisplayState = 'All news' | 'My Places' | 'map';
@@ -29,6 +30,8 @@ export class newsCtrl implements Controller {
    */
   private readonly clock = shallowRef(Date.now());
   private readonly scope = effectScope(true);
+  /** the rows drawn: the first of each list, more as its end is reached */
+  private readonly drawn = new FeedWindow();
   private allNewsPage = 2;
   private myPlacesPage = 2;
   private allNewsPaging: Promise<void> | null = null;
@@ -45,9 +48,9 @@ export class newsCtrl implements Controller {
 
   constructor(private readonly ctx: ScreenContext) {
     const rows = this.scope.run(() => ({
-      allNewsRows: computed(() => allNewsRows(this.allNewsList.value, this.clock.value)),
-      historyRows: computed(() => historyRows(this.historyList.value, this.clock.value)),
-      myPlacesRows: computed(() => myPlacesRows(this.myPlacesList.value, this.clock.value)),
+      allNewsRows: computed(() => this.drawn.allNews(this.allNewsList.value, this.clock.value)),
+      historyRows: computed(() => this.drawn.history(this.historyList.value, this.clock.value)),
+      myPlacesRows: computed(() => this.drawn.myPlaces(this.myPlacesList.value, this.historyList.value, this.clock.value)),
     }));
     if (!rows) throw new Error('the feed could not set up its lists');
     this.state = reactive({ display: 'All news' as DisplayState, ...rows });
@@ -106,6 +109,7 @@ export class newsCtrl implements Controller {
 
   /** The all-news trigger; resolves when its request has ended. */
   loadMore(): Promise<void> {
+    this.drawn.growAllNews();
     this.allNewsPaging ??= this.fetchAllNews(this.allNewsPage).then((ok) => {
       if (ok) this.allNewsPage++;
       this.allNewsPaging = null;
@@ -116,6 +120,7 @@ export class newsCtrl implements Controller {
   /** The my-places trigger: further pages go out without Authorization (the service client's rule). */
   loadMoreMyPlaces(): Promise<void> {
     const { ctx } = this;
+    this.drawn.growMyPlaces();
     this.myPlacesPaging ??= ctx.service.getMyLocationNewsFeed(this.myPlacesPage, ctx.user.username).then((reply) => {
       if (reply.ok) {
         this.appendMyPlaces(reply.body);
@@ -159,7 +164,7 @@ export class newsCtrl implements Controller {
     return this.ctx.service.findAllAlerts(page).then((reply) => {
       if (reply.ok) {
         this.clock.value = Date.now();
-        this.allNewsList.value = [...this.allNewsList.value, ...reply.body];
+        this.allNewsList.value = appendUnseen(this.allNewsList.value, reply.body);
       }
       return reply.ok;
     });
@@ -167,7 +172,7 @@ export class newsCtrl implements Controller {
 
   private appendMyPlaces(records: NearAlert[]): void {
     this.clock.value = Date.now();
-    this.myPlacesList.value = [...this.myPlacesList.value, ...records];
+    this.myPlacesList.value = appendUnseen(this.myPlacesList.value, records);
   }
 
   /** Re-parses `students` only when its text changed; refreshes the phrases once a minute. */

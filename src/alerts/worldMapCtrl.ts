@@ -3,6 +3,7 @@ import type { Controller, ScreenContext, TimerHandle } from '../shell/context';
 import type { MapMarker, RoadMap } from '../platform/maps/port';
 import type { MapAlert, WireId } from '../service/types';
 import { infoView, markerPosition, type InfoContent } from './worldMap';
+import { inBatches } from './batches';
 
 export const OVERLAY_MS = 9000;
 export const MAP_DELAY_MS = 300;
@@ -98,7 +99,8 @@ export class worldMapCtrl implements Controller {
     try {
       const maps = await this.ctx.maps();
       if (this.disposed) return;
-      map = maps.createMap(element, { center: { lat: 0, lng: 0 }, zoom: 2 });
+      // the three lists can hold tens of thousands of alerts: overlapping markers cluster
+      map = maps.createMap(element, { center: { lat: 0, lng: 0 }, zoom: 2, clusterMarkers: true });
     } catch (error) {
       this.ctx.log(`world map: no map (${String(error)})`);
       this.hideOverlay();
@@ -126,19 +128,23 @@ export class worldMapCtrl implements Controller {
         ctx.log(`world map: list ${list} failed (${reply.error})`);
         return;
       }
-      this.place(map, reply.body);
+      await this.place(map, reply.body);
+      if (this.disposed) return;
       this.state.listsLoaded.push(list);
     }
   }
 
-  private place(map: RoadMap, records: readonly MapAlert[]): void {
-    for (const record of records) {
+  /** A list can hold thousands of records: placed a batch per timer turn, so the page stays responsive. */
+  private place(map: RoadMap, records: readonly MapAlert[]): Promise<void> {
+    const placeOne = (record: MapAlert) => {
       const position = markerPosition(record);
-      if (position === null) continue;
+      if (position === null) return;
       const placed: PlacedMarker = { marker: map.addMarker({ position }), newsAlertId: record.newsAlertId };
       placed.marker.onTap(() => void this.markerTapped(placed));
       this.markers.push(placed);
-    }
-    this.state.markers = this.markers.length;
+    };
+    return inBatches(records, placeOne, (next) => this.ctx.timers.after(0, next)).then(() => {
+      this.state.markers = this.markers.length;
+    });
   }
 }

@@ -254,15 +254,18 @@ function alertRecord<K extends keyof AlertRecord>(required: readonly K[]): Parse
     distance: (v) => (isText(v) || isNumber(v) ? v : undefined),
     link: (v) => (isText(v) ? v : undefined),
   };
+  // once per parser, not per record: a map list holds thousands of records
+  const keys = Object.keys(checks) as (keyof AlertRecord)[];
+  const needed = new Set<string>(required);
   return (value) => {
     if (!isObject(value)) return undefined;
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(checks) as (keyof AlertRecord)[]) {
+    for (const key of keys) {
+      const present = key in value;
       // a service that leaves out null fields: no city is null
-      const given = key === 'city' && !(key in value) ? null : value[key];
-      const parsed = key in value || key === 'city' ? checks[key](given) : undefined;
+      const parsed = present ? checks[key](value[key]) : key === 'city' ? null : undefined;
       if (parsed !== undefined) out[key] = parsed;
-      else if ((required as readonly string[]).includes(key)) return undefined;
+      else if (needed.has(key)) return undefined;
     }
     return out as Has<K>;
   };

@@ -178,6 +178,91 @@ describe('the Leaflet map', () => {
   });
 });
 
+describe('the bundled basemap', () => {
+  it('draws land and borders under the tiles and marks the map offline until a tile loads', () => {
+    expect(element.dataset.basemap).toBe('offline');
+    const pane = element.querySelector<HTMLElement>('.leaflet-orvaloBasemap-pane');
+    expect(pane?.querySelectorAll('path').length).toBe(2);
+    expect(Number(pane?.style.zIndex)).toBeLessThan(200);
+    const tile = element.querySelector('.leaflet-tile');
+    expect(tile).not.toBeNull();
+    tile?.dispatchEvent(new Event('load'));
+    expect(element.hasAttribute('data-basemap')).toBe(false);
+  });
+
+  it('leaves no mark once the map is destroyed', () => {
+    map.destroy();
+    expect(element.hasAttribute('data-basemap')).toBe(false);
+    map = port().createMap(element, { center: { lat: 0, lng: 0 }, zoom: 2 });
+  });
+});
+
+describe('a map that clusters its markers', () => {
+  const PARIS = { lat: 48.8566, lng: 2.3522 };
+  const BERLIN = { lat: 52.52, lng: 13.405 };
+  const RIO = { lat: -22.9068, lng: -43.1729 };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+
+  beforeEach(() => {
+    map.destroy();
+    // happy-dom lays nothing out: give the map a phone's size
+    Object.defineProperty(element, 'clientWidth', { configurable: true, value: 390 });
+    Object.defineProperty(element, 'clientHeight', { configurable: true, value: 700 });
+    map = port().createMap(element, { center: { lat: 0, lng: 0 }, zoom: 2, clusterMarkers: true });
+  });
+
+  const clusters = () => [...element.querySelectorAll<HTMLElement>('[data-cluster]')].map((el) => el.dataset.cluster);
+  const markers = () => [...element.querySelectorAll<HTMLElement>('[data-marker]')].map((el) => el.dataset.marker).sort();
+
+  it('draws overlapping markers as one cluster with their count, and the others alone', async () => {
+    map.addMarker({ position: PARIS });
+    map.addMarker({ position: BERLIN });
+    map.addMarker({ position: RIO });
+    expect(element.querySelectorAll('[data-marker], [data-cluster]').length).toBe(0);
+    await settle();
+    expect(clusters()).toEqual(['2']);
+    expect(markers()).toEqual(['-22.9068,-43.1729']);
+  });
+
+  it('zooms into a tapped cluster until its markers stand apart, without a map tap', async () => {
+    const mapTaps = vi.fn();
+    map.onTap(mapTaps);
+    map.addMarker({ position: PARIS });
+    map.addMarker({ position: BERLIN });
+    await settle();
+    element.querySelector('[data-cluster]')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle();
+    expect(map.zoom()).toBeGreaterThan(2);
+    map.setCenter({ lat: 50.7, lng: 7.9 });
+    await settle();
+    expect(clusters()).toEqual([]);
+    expect(markers()).toEqual(['48.8566,2.3522', '52.52,13.405']);
+    expect(mapTaps).not.toHaveBeenCalled();
+  });
+
+  it('reports a tap on a lone marker to that marker only, and opens the info window on it', async () => {
+    const mapTaps = vi.fn();
+    map.onTap(mapTaps);
+    const rio = map.addMarker({ position: RIO, title: 'Rio' });
+    const other = map.addMarker({ position: PARIS });
+    const rioTaps = vi.fn();
+    const otherTaps = vi.fn();
+    rio.onTap(rioTaps);
+    other.onTap(otherTaps);
+    await settle();
+    element.querySelector('[data-marker="-22.9068,-43.1729"]')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect([rioTaps.mock.calls.length, otherTaps.mock.calls.length, mapTaps.mock.calls.length]).toEqual([1, 0, 0]);
+    map.infoWindow.setContent(text('Rio de Janeiro'));
+    map.infoWindow.open(rio);
+    expect(map.infoWindow.isOpen).toBe(true);
+    expect(element.querySelector('[data-info-window]')?.getAttribute('data-info-window')).toBe('Rio de Janeiro');
+    rio.hide();
+    expect(map.infoWindow.isOpen).toBe(false);
+    await settle();
+    expect(markers()).toEqual(['48.8566,2.3522']);
+  });
+});
+
 describe('Leaflet place search and reverse geocoding', () => {
   afterEach(() => vi.useRealTimers());
 

@@ -1,13 +1,15 @@
 // The key-free maps adapter: Leaflet with tiles from a settings URL, place search
 // and reverse geocoding over a Nominatim-compatible API. Loaded lazily by load.ts.
-// Without tiles (offline) the map still draws its markers and circles: Leaflet
-// keeps failed tiles invisible over its plain background.
+// Without tiles (offline) the map still shows the world: a bundled basemap of land
+// and borders lies under the tiles (basemap.ts), and failed tiles stay invisible.
 
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import { addOfflineBasemap } from './basemap';
+import { ClusteredMarker, MarkerClusters } from './clusters';
 import { markCircle, markInfoWindow, markMarker, MarkLayer, markView } from './marks';
 import { NominatimClient, type FetchFunction } from './nominatim';
 import type {
@@ -45,6 +47,17 @@ const defaultIcon = L.icon({
   tooltipAnchor: [16, -28],
   shadowSize: [41, 41],
 });
+
+const defaultPicture = {
+  url: markerIconUrl,
+  retinaUrl: markerIconRetinaUrl,
+  size: [25, 41] as [number, number],
+  anchor: [12, 41] as [number, number],
+  popupAnchor: [1, -34] as [number, number],
+};
+
+/** A marker an info window can stand on. */
+type AnchorMarker = LeafletMarker | ClusteredMarker;
 
 const toLeaflet = (point: LatLng): L.LatLng => L.latLng(point.lat, point.lng);
 const fromLeaflet = (point: L.LatLng): LatLng => ({ lat: point.lat, lng: point.lng });
@@ -176,7 +189,7 @@ class LeafletCircle implements MapCircle {
 class LeafletInfoWindow implements InfoWindow {
   private readonly popup: L.Popup;
   private content: Node;
-  private anchor: LeafletMarker | undefined;
+  private anchor: AnchorMarker | undefined;
 
   constructor(private readonly owner: LeafletRoadMap) {
     this.content = owner.element.ownerDocument.createElement('div');
@@ -192,7 +205,7 @@ class LeafletInfoWindow implements InfoWindow {
     return this.popup.isOpen();
   }
 
-  get marker(): LeafletMarker | undefined {
+  get marker(): AnchorMarker | undefined {
     return this.anchor;
   }
 
@@ -209,7 +222,7 @@ class LeafletInfoWindow implements InfoWindow {
   }
 
   open(marker: MapMarker): void {
-    if (!(marker instanceof LeafletMarker)) return;
+    if (!(marker instanceof LeafletMarker || marker instanceof ClusteredMarker)) return;
     this.anchor = marker;
     this.popup.options.offset = POPUP_OFFSET.add(marker.anchor);
     this.popup.setLatLng(toLeaflet(marker.position));
@@ -238,6 +251,7 @@ class LeafletRoadMap implements RoadMap {
   readonly map: L.Map;
   readonly infoWindow: LeafletInfoWindow;
   private markLayer: MarkLayer | undefined;
+  private readonly clusters: MarkerClusters | undefined;
   private readonly resizeObserver: ResizeObserver | undefined;
 
   constructor(
@@ -254,7 +268,9 @@ class LeafletRoadMap implements RoadMap {
     });
     // the top-left corner belongs to the screen's own control (the search field)
     L.control.zoom({ position: 'bottomright' }).addTo(this.map);
-    L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(this.map);
+    const tileLayer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(this.map);
+    addOfflineBasemap(this.map, tileLayer);
+    if (options.clusterMarkers === true) this.clusters = new MarkerClusters(this.map, defaultPicture, (marker) => this.markerHidden(marker));
     this.map.on('moveend zoomend', () => this.markView());
     this.markView();
     this.infoWindow = new LeafletInfoWindow(this);
@@ -266,7 +282,7 @@ class LeafletRoadMap implements RoadMap {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    return new LeafletMarker(this, options);
+    return this.clusters ? this.clusters.add(options) : new LeafletMarker(this, options);
   }
 
   addCircle(options: CircleOptions): MapCircle {
@@ -309,9 +325,11 @@ class LeafletRoadMap implements RoadMap {
 
   destroy(): void {
     this.resizeObserver?.disconnect();
+    this.clusters?.destroy();
     this.map.remove();
     this.element.removeAttribute('data-center');
     this.element.removeAttribute('data-zoom');
+    this.element.removeAttribute('data-basemap');
   }
 
   marks(): MarkLayer {
@@ -319,7 +337,7 @@ class LeafletRoadMap implements RoadMap {
     return this.markLayer;
   }
 
-  markerHidden(marker: LeafletMarker): void {
+  markerHidden(marker: AnchorMarker): void {
     if (this.infoWindow.marker === marker) this.infoWindow.close();
   }
 

@@ -20,6 +20,11 @@ export interface Viewport {
 export interface MapOptions {
   center: LatLng;
   zoom: number;
+  /**
+   * for maps of many markers: markers that overlap at the current zoom show as one
+   * cluster (marked `data-cluster` with their count) that a tap zooms into
+   */
+  clusterMarkers?: boolean;
 }
 
 export interface MarkerOptions {

@@ -1,0 +1,236 @@
+// Many markers on a Leaflet map: markers that overlap at the current zoom are
+// drawn as one cluster with their count; a tap on a cluster zooms in until it
+// falls apart, a tap on a lone marker reaches that marker's listeners.
+// Placing a marker costs no drawing: the index is rebuilt once per batch of
+// markers (clusterIndex.ts), and only what the view shows is drawn, as light
+// elements of our own with one listener for all.
+
+import * as L from 'leaflet';
+import { createClusterIndex, type ClusterIndex, type ClusterItem, type ClusterSettings } from './clusterIndex';
+import { markMarker } from './marks';
+import './clusters.css';
+import type { LatLng, MapMarker, MarkerOptions } from './port';
+
+/** A marker's look: the default marker's picture and box. */
+export interface MarkerPicture {
+  url: string;
+  retinaUrl: string;
+  size: [number, number];
+  anchor: [number, number];
+  popupAnchor: [number, number];
+}
+
+/** A pause in placing markers this long ends a burst. */
+const BURST_MS = 50;
+
+export const CLUSTER_SETTINGS: ClusterSettings = { radius: 40, maxZoom: 16 };
+
+/** A marker of a clustered map: drawn only while the view shows it alone. */
+export class ClusteredMarker implements MapMarker {
+  readonly position: LatLng;
+  readonly icon: string | undefined;
+  readonly anchor: L.Point;
+  private currentTitle: string;
+  private readonly listeners: (() => void)[] = [];
+  hidden = false;
+
+  constructor(
+    private readonly owner: MarkerClusters,
+    options: MarkerOptions,
+    readonly number: number,
+  ) {
+    this.position = { ...options.position };
+    this.currentTitle = options.title ?? '';
+    this.icon = options.icon;
+    this.anchor = L.point(owner.picture.popupAnchor);
+  }
+
+  get title(): string {
+    return this.currentTitle;
+  }
+
+  setTitle(title: string): void {
+    this.currentTitle = title;
+    this.owner.retitle(this);
+  }
+
+  onTap(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  hide(): void {
+    if (this.hidden) return;
+    this.hidden = true;
+    this.owner.hidden(this);
+  }
+
+  tapped(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The clustering layer of one map. */
+export class MarkerClusters {
+  private readonly markers: ClusteredMarker[] = [];
+  private readonly index: ClusterIndex;
+  private readonly container: HTMLElement;
+  private readonly drawn = new Map<number, HTMLElement>();
+  private loadTimer: ReturnType<typeof setTimeout> | undefined;
+  private view = 0;
+  private destroyed = false;
+
+  constructor(
+    private readonly map: L.Map,
+    readonly picture: MarkerPicture,
+    private readonly onHidden: (marker: ClusteredMarker) => void,
+    index: ClusterIndex = createClusterIndex(CLUSTER_SETTINGS),
+  ) {
+    this.index = index;
+    this.container = L.DomUtil.create('div', 'orvalo-clusters', map.getPane('markerPane'));
+    // taps on markers and clusters are theirs alone: they never reach the map
+    // (a press may still start a drag of the map, as on any marker)
+    L.DomEvent.on(this.container, 'click', (event) => this.tap(event as MouseEvent));
+    L.DomEvent.on(this.container, 'dblclick', L.DomEvent.stopPropagation);
+    map.on('zoomstart', this.hideWhileZooming, this);
+    map.on('moveend zoomend viewreset', this.redraw, this);
+  }
+
+  add(options: MarkerOptions): ClusteredMarker {
+    const marker = new ClusteredMarker(this, options, this.markers.length);
+    this.markers.push(marker);
+    this.scheduleLoad();
+    return marker;
+  }
+
+  retitle(marker: ClusteredMarker): void {
+    const element = this.drawn.get(marker.number);
+    if (element) this.markElement(element, marker);
+  }
+
+  hidden(marker: ClusteredMarker): void {
+    this.onHidden(marker);
+    this.scheduleLoad();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.loadTimer);
+    this.map.off('zoomstart', this.hideWhileZooming, this);
+    this.map.off('moveend zoomend viewreset', this.redraw, this);
+    this.index.destroy();
+    this.container.remove();
+  }
+
+  // Markers placed in a burst (a list, a batch at a time) go into one rebuild once it ends.
+  private scheduleLoad(): void {
+    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = undefined;
+      if (this.destroyed) return;
+      const shown = this.markers.filter((m) => !m.hidden);
+      const points = new Float64Array(shown.length * 3);
+      shown.forEach((m, i) => {
+        points[i * 3] = m.number;
+        points[i * 3 + 1] = m.position.lng;
+        points[i * 3 + 2] = m.position.lat;
+      });
+      this.index.load(points);
+      this.redraw();
+    }, BURST_MS);
+  }
+
+  private hideWhileZooming(): void {
+    this.container.style.display = 'none';
+  }
+
+  private redraw(): void {
+    if (this.destroyed) return;
+    const view = ++this.view;
+    // a view's width around it too: a short pan finds its markers drawn, and a phone's
+    // world view at zoom 2 covers the whole world
+    const bounds = this.map.getBounds().pad(1);
+    void this.index
+      .query({ west: bounds.getWest(), south: bounds.getSouth(), east: bounds.getEast(), north: bounds.getNorth(), zoom: this.map.getZoom() })
+      .then((items) => {
+        // a later view was asked for meanwhile: its answer draws
+        if (view === this.view && !this.destroyed) this.draw(items);
+      });
+  }
+
+  private draw(items: ClusterItem[]): void {
+    const doc = this.container.ownerDocument;
+    const fragment = doc.createDocumentFragment();
+    this.drawn.clear();
+    for (const item of items) {
+      if (item.kind === 'cluster') {
+        fragment.appendChild(this.clusterElement(doc, item));
+        continue;
+      }
+      const marker = this.markers[item.marker];
+      if (!marker || marker.hidden) continue;
+      const element = this.markerElement(doc, marker);
+      this.drawn.set(marker.number, element);
+      fragment.appendChild(element);
+    }
+    this.container.replaceChildren(fragment);
+    this.container.style.display = '';
+  }
+
+  private clusterElement(doc: Document, item: Extract<ClusterItem, { kind: 'cluster' }>): HTMLElement {
+    const element = doc.createElement('div');
+    element.className = 'orvalo-cluster leaflet-interactive';
+    const size = item.count < 10 ? 30 : item.count < 100 ? 36 : item.count < 1000 ? 42 : 48;
+    element.style.width = element.style.height = `${size}px`;
+    element.style.marginLeft = element.style.marginTop = `${-size / 2}px`;
+    element.textContent = item.count >= 10000 ? `${Math.floor(item.count / 1000)}k` : String(item.count);
+    element.setAttribute('data-cluster', String(item.count));
+    element.setAttribute('data-cluster-id', String(item.id));
+    element.setAttribute('data-lat', String(item.lat));
+    element.setAttribute('data-lng', String(item.lng));
+    element.setAttribute('role', 'button');
+    element.setAttribute('aria-label', `${item.count} alerts`);
+    L.DomUtil.setPosition(element, this.map.latLngToLayerPoint([item.lat, item.lng]));
+    return element;
+  }
+
+  private markerElement(doc: Document, marker: ClusteredMarker): HTMLElement {
+    const { picture } = this;
+    const element = doc.createElement('img');
+    element.className = 'leaflet-marker-icon leaflet-interactive';
+    element.src = marker.icon ?? picture.url;
+    if (marker.icon === undefined) element.srcset = `${picture.retinaUrl} 2x`;
+    element.alt = marker.title;
+    element.draggable = false;
+    element.style.width = `${picture.size[0]}px`;
+    element.style.height = `${picture.size[1]}px`;
+    element.style.marginLeft = `${-picture.anchor[0]}px`;
+    element.style.marginTop = `${-picture.anchor[1]}px`;
+    element.setAttribute('data-marker-number', String(marker.number));
+    this.markElement(element, marker);
+    L.DomUtil.setPosition(element, this.map.latLngToLayerPoint([marker.position.lat, marker.position.lng]));
+    return element;
+  }
+
+  private markElement(element: HTMLElement, marker: ClusteredMarker): void {
+    element.title = marker.title;
+    markMarker(element, marker.position, marker.icon, marker.title);
+  }
+
+  private tap(event: MouseEvent): void {
+    L.DomEvent.stopPropagation(event);
+    // the end of a drag that started on a marker is no tap
+    if ((this.map.dragging as L.Handler & { moved?: () => boolean }).moved?.() === true) return;
+    const target = event.target instanceof Element ? event.target : null;
+    const cluster = target?.closest<HTMLElement>('[data-cluster-id]');
+    if (cluster) {
+      const at = L.latLng(Number(cluster.dataset.lat), Number(cluster.dataset.lng));
+      void this.index.expansionZoom(Number(cluster.dataset.clusterId)).then((zoom) => {
+        if (this.destroyed) return;
+        this.map.setView(at, Math.min(Math.max(zoom, this.map.getZoom() + 1), this.map.getMaxZoom()), { animate: false });
+      });
+      return;
+    }
+    const drawnMarker = target?.closest<HTMLElement>('[data-marker-number]');
+    if (drawnMarker) this.markers[Number(drawnMarker.dataset.markerNumber)]?.tapped();
+  }
+}
