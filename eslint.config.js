@@ -36,7 +36,7 @@ const domAndNetwork = [
 const timers = ['setTimeout', 'setInterval', 'requestAnimationFrame'].map((name) => ({ name, message: 'Timers come from ctx.timers, owned by the screen.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/', '.bench-dist/', 'android/', 'ios/', 'node_modules/', 'data/', 'test-results/', 'public/'] },
+  { ignores: ['dist/', '.bench-dist/', 'bench/starter/', 'android/', 'ios/', 'node_modules/', 'data/', 'test-results/', 'public/'] },
 
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -2,7 +2,7 @@
 // Chromium at 4x CPU slowdown, a signed-in account, long-task records and the
 // report lines with their budgets (a measure over budget fails the run).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
@@ -13,7 +13,7 @@ import { fetchHttp } from '../src/platform/browser/http';
 import { signup, tokenPair } from '../src/service/account';
 import { memoryStore } from '../src/shell/store';
 
-export const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = 4;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,7 +34,8 @@ const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmani
 export async function serveCompressed(root: string): Promise<{ server: Server; origin: string; close(): Promise<void> }> {
   const base = normalize(root) + sep;
   const cache = new Map<string, { br: Buffer; gzip: Buffer }>();
-  const server = createServer(async (request, response) => {
+  const server = createServer((request, response) => void answer(request, response));
+  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     let path: string;
     try {
       path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -69,7 +70,7 @@ export async function serveCompressed(root: string): Promise<{ server: Server; o
       headers.Vary = 'Accept-Encoding';
     }
     response.writeHead(200, headers).end(body);
-  });
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -203,7 +204,7 @@ export function report(label: string, value: number, budget: number, unit: strin
 }
 
 /** Ends the bench: a failure code when any measure was over its budget. */
-export function finish(): void {
+function finish(): void {
   if (over > 0) {
     console.log(`\n${over} measure(s) over budget`);
     process.exitCode = 1;

@@ -2,7 +2,7 @@
 // of a timer, so that thousands of items never hold the page for long.
 
 /** Items handled per turn: a few milliseconds of work on a slow phone. */
-export const BATCH_SIZE = 500;
+const BATCH_SIZE = 500;
 
 /**
  * Runs `each` over `items` in order, `size` at a time: the first slice at once,

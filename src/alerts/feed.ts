@@ -111,16 +111,6 @@ export function shownHistory(entries: readonly HistoryEntry[]): HistoryEntry[] {
   return unique([...entries].reverse(), 'title');
 }
 
-/** "All news": first row per title. */
-export function allNewsRows(list: readonly FeedAlert[], now: number): FeedRow[] {
-  return unique(list, 'title').map((a) => allNewsRow(a, now));
-}
-
-/** The alerts near my places: first row per title. */
-export function myPlacesRows(list: readonly NearAlert[], now: number): FeedRow[] {
-  return unique(list, 'title').map((a) => myPlacesRow(a, now));
-}
-
 /** The alert history, newest first, one row per title (the newest of each). */
 export function historyRows(entries: readonly HistoryEntry[], now: number): FeedRow[] {
   return shownHistory(entries).map((e) => historyRow(e, now));

@@ -23,7 +23,7 @@ export interface MarkerPicture {
 /** A pause in placing markers this long ends a burst. */
 const BURST_MS = 50;
 
-export const CLUSTER_SETTINGS: ClusterSettings = { radius: 40, maxZoom: 16 };
+const CLUSTER_SETTINGS: ClusterSettings = { radius: 40, maxZoom: 16 };
 
 /** A marker of a clustered map: drawn only while the view shows it alone. */
 export class ClusteredMarker implements MapMarker {
@@ -91,8 +91,8 @@ export class MarkerClusters {
     // (a press may still start a drag of the map, as on any marker)
     L.DomEvent.on(this.container, 'click', (event) => this.tap(event as MouseEvent));
     L.DomEvent.on(this.container, 'dblclick', L.DomEvent.stopPropagation);
-    map.on('zoomstart', this.hideWhileZooming, this);
-    map.on('moveend zoomend viewreset', this.redraw, this);
+    map.on('zoomstart', this.hideWhileZooming);
+    map.on('moveend zoomend viewreset', this.redraw);
   }
 
   add(options: MarkerOptions): ClusteredMarker {
@@ -115,8 +115,8 @@ export class MarkerClusters {
   destroy(): void {
     this.destroyed = true;
     clearTimeout(this.loadTimer);
-    this.map.off('zoomstart', this.hideWhileZooming, this);
-    this.map.off('moveend zoomend viewreset', this.redraw, this);
+    this.map.off('zoomstart', this.hideWhileZooming);
+    this.map.off('moveend zoomend viewreset', this.redraw);
     this.index.destroy();
     this.container.remove();
   }
@@ -139,11 +139,12 @@ export class MarkerClusters {
     }, BURST_MS);
   }
 
-  private hideWhileZooming(): void {
+  // arrow functions: handed to the map as they are, and taken off again by the same reference
+  private readonly hideWhileZooming = (): void => {
     this.container.style.display = 'none';
-  }
+  };
 
-  private redraw(): void {
+  private readonly redraw = (): void => {
     if (this.destroyed) return;
     const view = ++this.view;
     // a view's width around it too: a short pan finds its markers drawn, and a phone's
@@ -155,7 +156,7 @@ export class MarkerClusters {
         // a later view was asked for meanwhile: its answer draws
         if (view === this.view && !this.destroyed) this.draw(items);
       });
-  }
+  };
 
   private draw(items: ClusterItem[]): void {
     const doc = this.container.ownerDocument;
