@@ -188,7 +188,8 @@ export function contentSecurityPolicyFor(env: Env, dev = false): string {
     ]),
     'font-src': [...self, ...(google ? googleMaps.font : [])],
     'frame-src': google ? googleMaps.frame : ["'none'"],
-    'worker-src': google ? googleMaps.worker : ["'none'"],
+    // the world map's marker clustering runs in a worker of the app's own files
+    'worker-src': unique([...self, ...(google ? googleMaps.worker : [])]),
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'none'"],

@@ -180,6 +180,9 @@ const DOM_HELPERS = () => {
     },
     controlProblem(n) {
       const el = marked[n];
+      // what the map draws on itself (markers, clusters) is reached by moving the map, and an
+      // info window may lie over it: the page's scrolling is not the way to it
+      if (el.closest('.leaflet-marker-pane')) return null;
       const name = describe(el);
       const r = box(el.getBoundingClientRect());
       if (width(r) < 1 || height(r) < 1) return `${name} has no size`;
@@ -214,7 +217,7 @@ const DOM_HELPERS = () => {
       for (const text of texts) {
         const el = text.parentElement;
         if (!el || !(text.textContent ?? '').trim() || !shown(el) || !inLayer(el, layer)) continue;
-        if (el.closest('style, script, .leaflet-control-container')) continue;
+        if (el.closest('style, script, .leaflet-control-container, .leaflet-marker-pane')) continue;
         const range = document.createRange();
         range.selectNodeContents(text);
         const chain = ancestors(el);

@@ -180,7 +180,8 @@ export class MarkerClusters {
   private clusterElement(doc: Document, item: Extract<ClusterItem, { kind: 'cluster' }>): HTMLElement {
     const element = doc.createElement('div');
     element.className = 'orvalo-cluster leaflet-interactive';
-    const size = item.count < 10 ? 30 : item.count < 100 ? 36 : item.count < 1000 ? 42 : 48;
+    // a finger's width at the least (44 px), larger as the count grows
+    const size = item.count < 100 ? 44 : item.count < 1000 ? 48 : 52;
     element.style.width = element.style.height = `${size}px`;
     element.style.marginLeft = element.style.marginTop = `${-size / 2}px`;
     element.textContent = item.count >= 10000 ? `${Math.floor(item.count / 1000)}k` : String(item.count);
