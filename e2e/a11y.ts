@@ -96,7 +96,7 @@ const DOM_HELPERS = () => {
 
   const shown = (el: Element): boolean =>
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    !ancestors(el).concat(el).some((a) => a.hasAttribute('inert') || a.getAttribute('aria-hidden') === 'true' || a.classList.contains('ion-page-hidden'));
+    !ancestors(el).concat(el).some((a) => a.hasAttribute('inert') || a.getAttribute('aria-hidden') === 'true');
 
   /** the layer a touch reaches now: the top pop-up, the top sheet, the open menu, or the whole document */
   const activeLayer = (): Element => {

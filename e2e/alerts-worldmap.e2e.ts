@@ -99,7 +99,7 @@ describe('the world map of alerts', () => {
     expect(Number(await europe.getAttribute('data-cluster'))).toBeGreaterThanOrEqual(2);
     await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 12000 });
     await europe.click();
-    await page.waitForFunction(() => Number(document.querySelector('[data-screen="main.worldMap"]:not(.ion-page-hidden) #worldmap')?.getAttribute('data-zoom')) > 2);
+    await page.waitForFunction(() => Number(document.querySelector('[data-screen="main.worldMap"] #worldmap')?.getAttribute('data-zoom')) > 2);
     // a cluster tap is no marker tap: no details were asked for
     expect(await map.infoWindow().count()).toBe(0);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -105,6 +105,22 @@ describe('the two frames', () => {
     await context.close();
   });
 
+  it('a visit of the feed without a connection keeps the user signed in', async () => {
+    const { context, page } = await openApp(browser(), '#/app/search', await signedIn());
+    const shell = new Shell(page);
+    await shell.waitForScreen('app.search');
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shell.waitForScreen('main.settingPage');
+    await page.evaluate(() => window.orvaloDevice?.setOnline(false));
+    await page.locator('[data-testid="back"]:visible').click();
+    await shell.waitForScreen('app.search');
+    // the refresh 200 ms after the frame is set up finds no connection
+    await page.waitForTimeout(1000);
+    expect(await shell.screen()).toBe('app.search');
+    expect(await page.evaluate(() => [localStorage.getItem('orvalo.session.record') !== null, localStorage.getItem('orvalo.store.accesstoken') !== null])).toEqual([true, true]);
+    await context.close();
+  });
+
   it('a good refresh stores the new access token and keeps the user on the feed', async () => {
     const seed = await signedIn();
     const { context, page, logs } = await openApp(browser(), '', seed);

@@ -13,6 +13,7 @@ import { createSession } from './shell/session';
 import { createAppRouter } from './shell/router';
 import { createNavigator } from './shell/nav';
 import { AppCtrl } from './shell/AppCtrl';
+import { tabsFrameRefresh } from './shell/frames';
 import { createOverlay } from './shell/overlay';
 import { popups } from './shell/popups';
 import { createSharedState, SERVICES_KEY, type AppServices } from './shell/services';
@@ -51,7 +52,7 @@ async function start(): Promise<void> {
     user: appCtrl,
     shared: createSharedState(),
     // the tabs frame's refresh: success stores only the new access token
-    refreshToken: async () => (await service.tokenRefresh()).ok,
+    refreshToken: tabsFrameRefresh(() => service.tokenRefresh()),
   };
 
   const app = createApp(App)

@@ -34,7 +34,7 @@ export class DetailPage {
   readonly map: MapMarks;
 
   constructor(readonly page: Page, route: 'main.orvaloAlert' | 'main.orvaloAlertmap' = 'main.orvaloAlert') {
-    this.root = page.locator(`[data-screen="${route}"]:not(.ion-page-hidden)`).last();
+    this.root = page.locator(`[data-screen="${route}"]`).last();
     this.map = new MapMarks(this.root.locator('[data-testid="alert-map"]'));
   }
 
@@ -71,7 +71,7 @@ export class ReadMorePage {
   readonly map: MapMarks;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-screen="main.readmore"]:not(.ion-page-hidden)').last();
+    this.root = page.locator('[data-screen="main.readmore"]').last();
     this.map = new MapMarks(this.root.locator('[data-testid="read-more-map"]'));
   }
 

@@ -6,7 +6,7 @@ export abstract class DistanceMapPage {
   readonly root: Locator;
 
   protected constructor(readonly page: Page, screen: string, private readonly mapId: string) {
-    this.root = page.locator(`[data-screen="${screen}"]:not(.ion-page-hidden)`).last();
+    this.root = page.locator(`[data-screen="${screen}"]`).last();
   }
 
   map() {

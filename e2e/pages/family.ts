@@ -7,7 +7,7 @@ import { PickerPage } from './picker';
 const LIST = 'main.addFamily';
 const ADD_MORE = 'main.addMoreFamily';
 
-const shownPage = (page: Page, screen: string): Locator => page.locator(`[data-screen="${screen}"]:not(.ion-page-hidden)`).last();
+const shownPage = (page: Page, screen: string): Locator => page.locator(`[data-screen="${screen}"]`).last();
 
 /** The family editor's list: loved ones with bin buttons, "More" and "Done". */
 export class FamilyPage {

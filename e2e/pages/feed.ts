@@ -8,7 +8,7 @@ export class FeedPage {
   readonly root: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-screen="app.search"]:not(.ion-page-hidden)').last();
+    this.root = page.locator('[data-screen="app.search"]').last();
   }
 
   heading() {

@@ -54,7 +54,7 @@ export class HomePage {
   }
 
   private root(): Locator {
-    return this.page.locator('[data-screen="home"]:not(.ion-page-hidden)').last();
+    return this.page.locator('[data-screen="home"]').last();
   }
 
   sheet(name: SheetName): Locator {

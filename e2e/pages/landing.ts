@@ -17,7 +17,7 @@ export class LandingPage {
 
   constructor(readonly page: Page) {
     this.shell = new Shell(page);
-    this.root = page.locator('[data-screen="orvaloAlertEarth"]:not(.ion-page-hidden)').last();
+    this.root = page.locator('[data-screen="orvaloAlertEarth"]').last();
   }
 
   /** Delivers a notification as the push service would. */

@@ -8,7 +8,7 @@ export class PickerPage {
   constructor(readonly page: Page, private readonly screen: string = SCREEN) {}
 
   protected get root(): Locator {
-    return this.page.locator(`[data-screen="${this.screen}"]:not(.ion-page-hidden)`).last();
+    return this.page.locator(`[data-screen="${this.screen}"]`).last();
   }
 
   /** waits for the cache to be read: the overlay is gone */

@@ -7,7 +7,7 @@ export class PlacesPage {
   constructor(readonly page: Page) {}
 
   get root(): Locator {
-    return this.page.locator(`[data-screen="${SCREEN}"]:not(.ion-page-hidden)`).last();
+    return this.page.locator(`[data-screen="${SCREEN}"]`).last();
   }
 
   map(): Locator {

@@ -8,7 +8,7 @@ export class ReviewPage {
   constructor(readonly page: Page) {}
 
   private get root(): Locator {
-    return this.page.locator(`[data-screen="${SCREEN}"]:not(.ion-page-hidden)`).last();
+    return this.page.locator(`[data-screen="${SCREEN}"]`).last();
   }
 
   rows(): Locator {

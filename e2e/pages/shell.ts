@@ -14,15 +14,14 @@ export class Shell {
   }
 
   async params(name: string): Promise<Record<string, string>> {
-    const text = await this.page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`).last().getAttribute('data-params');
+    const text = await this.page.locator(`[data-screen="${name}"]`).last().getAttribute('data-params');
     return JSON.parse(text ?? '{}') as Record<string, string>;
   }
 
   /** the frame around the shown screen ('main', 'app' or null for a top-level screen) */
   async frame(): Promise<string | null> {
     return this.page.evaluate(() => {
-      const pages = Array.from(document.querySelectorAll('[data-screen]')).filter((el) => !el.closest('.ion-page-hidden'));
-      const last = pages[pages.length - 1];
+      const last = Array.from(document.querySelectorAll('[data-screen]')).pop();
       return (last?.closest('[data-frame]') as HTMLElement | null)?.dataset.frame ?? null;
     });
   }

@@ -22,7 +22,7 @@ export class SocialSignInPage {
   }
 
   private shownHome() {
-    return this.page.locator('[data-screen="home"]:not(.ion-page-hidden)').last();
+    return this.page.locator('[data-screen="home"]').last();
   }
 
   setFacebook(setting: FacebookSetting) {

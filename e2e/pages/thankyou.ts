@@ -7,7 +7,7 @@ export class ThankYouPage {
   constructor(readonly page: Page) {}
 
   private get root(): Locator {
-    return this.page.locator(`[data-screen="${SCREEN}"]:not(.ion-page-hidden)`).last();
+    return this.page.locator(`[data-screen="${SCREEN}"]`).last();
   }
 
   text(): Promise<string> {

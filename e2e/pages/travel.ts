@@ -5,7 +5,7 @@ export class TravelPage {
   readonly root: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-screen="main.travelFrequently"]:not(.ion-page-hidden)').last();
+    this.root = page.locator('[data-screen="main.travelFrequently"]').last();
   }
 
   question() {

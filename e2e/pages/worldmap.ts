@@ -5,7 +5,7 @@ export class WorldMapPage {
   readonly root: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-screen="main.worldMap"]:not(.ion-page-hidden)').last();
+    this.root = page.locator('[data-screen="main.worldMap"]').last();
   }
 
   map() {
@@ -35,7 +35,7 @@ export class WorldMapPage {
     await this.page.waitForFunction(
       (wanted) => {
         const drawn = new Set(
-          [...document.querySelectorAll('[data-screen="main.worldMap"]:not(.ion-page-hidden) #worldmap [data-marker]')]
+          [...document.querySelectorAll('[data-screen="main.worldMap"] #worldmap [data-marker]')]
             .map((el) => el.getAttribute('data-marker')),
         );
         return wanted.every((p) => drawn.has(p));
@@ -56,7 +56,7 @@ export class WorldMapPage {
     const info = this.infoWindow();
     await info.waitFor({ state: 'attached' });
     await this.page.waitForFunction(
-      (c) => (document.querySelector('[data-screen="main.worldMap"]:not(.ion-page-hidden) [data-info-window]')?.getAttribute('data-info-window') ?? '').startsWith(c),
+      (c) => (document.querySelector('[data-screen="main.worldMap"] [data-info-window]')?.getAttribute('data-info-window') ?? '').startsWith(c),
       city,
     );
     return (await info.getAttribute('data-info-window')) ?? '';

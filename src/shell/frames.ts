@@ -85,6 +85,19 @@ export class FrameCtrl implements Controller {
   dispose(): void {}
 }
 
+/**
+ * The tabs frame's token refresh over the service: false only when the service answered
+ * and refused it. A phone without a connection (or a service that is failing) keeps its
+ * session: the frame is set up on every visit of the feed, and a visit in a tunnel must
+ * not sign the user out.
+ */
+export function tabsFrameRefresh(refresh: () => Promise<{ ok: boolean; status?: number }>): () => Promise<boolean> {
+  return async () => {
+    const reply = await refresh();
+    return reply.ok || reply.status === undefined || reply.status >= 500;
+  };
+}
+
 /** The tabs frame: refreshes the access token 200 ms after it is set up. */
 export class TabsFrameCtrl extends FrameCtrl {
   constructor(ctx: FrameContext) {

@@ -4,7 +4,7 @@ import { deviceReadySteps } from './startup';
 import { checkLocationServices } from './location';
 import { createSession } from './session';
 import { createDeviceStore, numberText } from './store';
-import { FrameCtrl, TabsFrameCtrl, type FrameContext } from './frames';
+import { FrameCtrl, TabsFrameCtrl, tabsFrameRefresh, type FrameContext } from './frames';
 import { fakeDevice, memoryBackend } from './testing';
 import type { ConnectionType, Device } from '../platform/ports';
 import type { PopupTitle, Popups } from './context';
@@ -258,6 +258,19 @@ describe('frames: logout', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the tabs frame refresh', () => {
+  it.each([
+    ['a new access token', { ok: true, status: 200 }, true],
+    ['a refused refresh token', { ok: false, status: 401 }, false],
+    ['a refused grant', { ok: false, status: 400 }, false],
+    ['an answer of the wrong shape', { ok: false, status: 200 }, false],
+    ['no connection or no answer in time', { ok: false }, true],
+    ['a failing service', { ok: false, status: 503 }, true],
+  ])('%s: keeps the session = %s', async (_what, reply, keeps) => {
+    expect(await tabsFrameRefresh(async () => reply)()).toBe(keeps);
   });
 });
 
