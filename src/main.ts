@@ -59,7 +59,7 @@ async function start(): Promise<void> {
     .use(IonicVue, { mode: device.platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true })
     .use(router)
     .provide(SERVICES_KEY, services);
-  back.install(document);
+  back.install();
   // the answer queue loads apart from the entry chunk, beside the first screen, and exists before any screen
   const [answers] = await Promise.all([
     import('./alerts/answerQueue')

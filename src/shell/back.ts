@@ -1,11 +1,9 @@
-// The app-wide back action. Ionic raises ionBackButton for the device back
-// button; handlers run by priority. The menu closes itself at 99, the router
-// goes back at 0; a screen's own back action sits between them.
-const SCREEN_PRIORITY = 50;
+import { useBackButton } from '@ionic/vue';
 
-interface BackButtonEventDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => void | Promise<void>): void;
-}
+// The app-wide back action. The framework runs the device back button's handlers
+// by priority: the menu closes itself at 99, the router goes back at 0; a
+// screen's own back action sits between them.
+const SCREEN_PRIORITY = 50;
 
 /** The replaceable back action of the device back button and the frames' back buttons. */
 export interface BackActions {
@@ -19,7 +17,7 @@ export interface BackActions {
   /** runs the action; false when none is set */
   run(): boolean;
   /** the device back button: an open menu closes itself first (its close restores the menu look) */
-  install(target: EventTarget): void;
+  install(): void;
 }
 
 export function createBackActions(): BackActions {
@@ -38,12 +36,9 @@ export function createBackActions(): BackActions {
       action();
       return true;
     },
-    install(target) {
-      target.addEventListener('ionBackButton', (event) => {
-        const detail = (event as CustomEvent<BackButtonEventDetail>).detail;
-        detail.register(SCREEN_PRIORITY, (next) => {
-          if (!actions.run()) next();
-        });
+    install() {
+      useBackButton(SCREEN_PRIORITY, (next) => {
+        if (!actions.run()) next();
       });
     },
   };
