@@ -84,6 +84,18 @@ describe('the page on top follows the address', () => {
     await context.close();
   });
 
+  it('a sheet still sliding in when an alert arrives goes with the welcome screen too', async () => {
+    const { context, page, shell } = await phoneAt('#/home', await newAccount('life'));
+    await HomePage.shown(context, page);
+    await page.locator('[data-testid="open-login"]').click();
+    await new LandingPage(page).push(alert('Storm'));
+    await expectOnTop(shell, 'orvaloAlertEarth', '#/orvaloAlertEarth?');
+    await page.waitForTimeout(1000);
+    expect(await page.locator('ion-modal.show-modal').count()).toBe(0);
+    expect(await screenAtCentre(page)).toBe('orvaloAlertEarth');
+    await context.close();
+  });
+
   it('the tab bar opens its screens without a framework error', async () => {
     const { context, page, logs, shell } = await phoneAt('#/app/search', await newAccount('life'));
     for (const [tab, screen, hash] of [

@@ -212,6 +212,11 @@ describe('navigation soak', () => {
           if (name === 'login-submit') await signInOnSheet(page, account).catch(() => undefined);
           // a control may go away under the finger (a push arrived): that tap does nothing
           await page.locator(`[data-soak="${index}"]`).click({ timeout: 1500 }).catch(() => undefined);
+          // now and then an alert lands while the tap's screen is still being built
+          if (pick() < 0.12) {
+            walk.push('push at once');
+            await page.evaluate((n) => window.orvaloDevice?.push(n), notification(pick)).catch(() => undefined);
+          }
         }
       }
       seen = await settle(page);
