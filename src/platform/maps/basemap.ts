@@ -6,7 +6,6 @@
 import * as L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
 import type { GeoJsonObject } from 'geojson';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countries110m from 'world-atlas/countries-110m.json';
 
 const PANE = 'orvaloBasemap';
@@ -14,7 +13,10 @@ const LAND = '#f7f5ee';
 const BORDER = '#a7b0ba';
 const SEA = '#d4e3ee';
 
-type Countries = Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+// the data's shape, in the terms of the library that reads it
+type Topology = Parameters<typeof mesh>[0];
+type Collection = Extract<Parameters<typeof mesh>[1], { type: 'GeometryCollection' }>;
+type Countries = Topology & { objects: { countries: Collection; land: Collection } };
 
 let shapes: { land: GeoJsonObject; borders: GeoJsonObject } | undefined;
 
