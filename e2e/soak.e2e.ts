@@ -11,6 +11,7 @@ import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { PushNotification } from '../src/platform/ports';
 import { routeRecords } from '../src/shell/router';
+import { seededRandom } from '../src/platform/simulator/random';
 import { newAccount, seedSignedIn, type TestAccount } from './accounts';
 import { appOrigin, openApp, useBrowser } from './harness';
 
@@ -18,18 +19,6 @@ const SEED = Number(process.env.ORVALO_SOAK_SEED ?? 20261225);
 const STEPS = Number(process.env.ORVALO_SOAK_STEPS ?? 300);
 
 const { browser } = useBrowser();
-
-/** mulberry32: small, fast and the same on every machine */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // the app's own route table decides which route an address names
 const Stub = defineComponent({ render: () => h('div') });
@@ -167,7 +156,7 @@ async function signInOnSheet(page: Page, account: TestAccount): Promise<void> {
 
 describe('navigation soak', () => {
   it(`a ${STEPS}-step random walk (seed ${SEED}) always shows the page the address names`, { timeout: 20 * 60_000 }, async () => {
-    const pick = random(SEED);
+    const pick = seededRandom(SEED);
     const account = await newAccount('soak');
     const phone = `e2e-soak-${randomUUID()}`;
     const { context, page } = await openApp(browser(), '#/app/search', {

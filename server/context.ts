@@ -4,6 +4,7 @@ import type { Guard } from './limits';
 import type { PushHub } from './push';
 import type { Repositories } from './repositories';
 import type { TokenOwner } from './repositories/tokens';
+import type { UserRow } from './repositories/users';
 
 export interface ServiceContext {
   repos: Repositories;
@@ -65,6 +66,13 @@ export function pathOwner(ctx: ServiceContext, request: FastifyRequest): TokenOw
 }
 
 export const pathUser = (ctx: ServiceContext, request: FastifyRequest): number => pathOwner(ctx, request).userId;
+
+/** The user named in the path (checked against the bearer token before), or 404. */
+export function pathUserRow(ctx: ServiceContext, request: FastifyRequest): UserRow {
+  const u = ctx.repos.users.byId(Number((request.params as { userId: string }).userId));
+  if (u === undefined) throw notFound('No such user');
+  return u;
+}
 
 /** An identifier sent as a number or as text of digits. */
 export function idNumber(value: unknown): number | undefined {

@@ -1,7 +1,7 @@
 // A user's responses to an alert: the safety answer, a shared location, the unread count.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { badRequest, idNumber, notFound, pathUser, type ServiceContext } from '../context';
+import { badRequest, idNumber, notFound, pathUser, pathUserRow, type ServiceContext } from '../context';
 import type { UserRow } from '../repositories/users';
 import { countReply, notifiedReply } from '../replies';
 import { idValue } from '../schemas';
@@ -44,11 +44,7 @@ function displayName(u: UserRow): string {
 
 export function responseRoutes(ctx: ServiceContext) {
   const { repos } = ctx;
-  const user = (request: FastifyRequest): UserRow => {
-    const u = repos.users.byId(Number((request.params as { userId: string }).userId));
-    if (u === undefined) throw notFound('No such user');
-    return u;
-  };
+  const user = (request: FastifyRequest): UserRow => pathUserRow(ctx, request);
 
   return async function routes(root: FastifyInstance): Promise<void> {
     const app = root.withTypeProvider<JsonSchemaToTsProvider>();

@@ -1,7 +1,7 @@
 // The user's own data: profile, travel answer, places, phone book and loved ones.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { HttpError, badRequest, idNumber, notFound, pathUser, type ServiceContext } from '../context';
+import { HttpError, badRequest, idNumber, pathUser, pathUserRow, type ServiceContext } from '../context';
 import type { ContactRow, PhoneEntry } from '../repositories/contacts';
 import type { LocationRow } from '../repositories/places';
 import type { UserRow } from '../repositories/users';
@@ -142,11 +142,7 @@ function points(records: readonly { currentLocation: boolean; pointCoordinate: {
 export function userRoutes(ctx: ServiceContext) {
   const { repos } = ctx;
   const uid = (request: FastifyRequest): number => Number((request.params as { userId: string }).userId);
-  const user = (request: FastifyRequest): UserRow => {
-    const u = repos.users.byId(uid(request));
-    if (u === undefined) throw notFound('No such user');
-    return u;
-  };
+  const user = (request: FastifyRequest): UserRow => pathUserRow(ctx, request);
 
   return async function routes(root: FastifyInstance): Promise<void> {
     const app = root.withTypeProvider<JsonSchemaToTsProvider>();

@@ -1,4 +1,5 @@
 import type { ContactField, PhoneBookContact } from '../ports';
+import { seededRandom } from './random';
 
 // Phone books for the simulated phone and for benchmarks. Pure and seeded:
 // the same arguments always give the same book.
@@ -27,7 +28,7 @@ export function sampleContacts(): PhoneBookContact[] {
 
 /** `count` contacts with 0 to 3 numbers each (mostly 1 to 3), some e-mails, no photos. */
 export function generateContacts(count: number, seed = 1): PhoneBookContact[] {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const contacts: PhoneBookContact[] = [];
   for (let i = 0; i < count; i++) {
@@ -62,15 +63,4 @@ function phoneNumber(random: () => number): string {
     case 2: return `+44 7${digits(3)} ${digits(6)}`;
     default: return `+91 ${digits(5)} ${digits(5)}`;
   }
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
