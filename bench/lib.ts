@@ -2,80 +2,19 @@
 // Chromium at 4x CPU slowdown, a signed-in account, long-task records and the
 // report lines with their budgets (a measure over budget fails the run).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildService } from '../server/app';
+import { serveFolder, type ServedFolder } from '../e2e/static-server';
 import { fetchHttp } from '../src/platform/browser/http';
 import { signup, tokenPair } from '../src/service/account';
 import { memoryStore } from '../src/shell/store';
 
 const CPU_SLOWDOWN = 4;
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.woff2': 'font/woff2',
-};
-const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest']);
-
-/** A built folder on loopback, text files compressed as a production server sends them (brotli, else gzip). */
-export async function serveCompressed(root: string): Promise<{ server: Server; origin: string; close(): Promise<void> }> {
-  const base = normalize(root) + sep;
-  const cache = new Map<string, { br: Buffer; gzip: Buffer }>();
-  const server = createServer((request, response) => void answer(request, response));
-  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    } catch {
-      response.writeHead(400).end();
-      return;
-    }
-    const file = normalize(join(base, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(base)) {
-      response.writeHead(403).end();
-      return;
-    }
-    let body: Buffer;
-    try {
-      body = await readFile(file);
-    } catch {
-      response.writeHead(404).end('not found');
-      return;
-    }
-    const ext = extname(file);
-    const headers: Record<string, string> = { 'Content-Type': types[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' };
-    const accepts = String(request.headers['accept-encoding'] ?? '');
-    if (compressible.has(ext) && /\b(br|gzip)\b/.test(accepts)) {
-      let packed = cache.get(file);
-      if (!packed) {
-        packed = { br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }), gzip: gzipSync(body, { level: 9 }) };
-        cache.set(file, packed);
-      }
-      const br = /\bbr\b/.test(accepts);
-      body = br ? packed.br : packed.gzip;
-      headers['Content-Encoding'] = br ? 'br' : 'gzip';
-      headers.Vary = 'Accept-Encoding';
-    }
-    response.writeHead(200, headers).end(body);
-  }
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return { server, origin: `http://127.0.0.1:${address.port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
+/** A built folder on loopback, text files compressed as a production server sends them. */
+export const serveCompressed = (root: string): Promise<ServedFolder> => serveFolder(root, { compress: true });
 
 /** The local service on the port the bench build talks to, with a fresh database. */
 export async function startService() {
@@ -225,11 +164,9 @@ export function run(main: () => Promise<void>): void {
 export async function waitForScreen(page: Page, name: string, timeout = 20000): Promise<void> {
   await page.waitForFunction(
     (expected) => {
-      const pages = Array.from(document.querySelectorAll('[data-screen]')).filter(
-        (el) => !el.classList.contains('ion-page-hidden') && !el.closest('.ion-page-hidden'),
-      );
-      const last = pages[pages.length - 1] as HTMLElement | undefined;
-      return last?.dataset.screen === expected && getComputedStyle(last).opacity === '1';
+      // the app shows one page at a time; settled once its controller runs
+      const pages = Array.from(document.querySelectorAll<HTMLElement>('[data-screen]'));
+      return pages.length === 1 && pages[0]!.dataset.screen === expected && pages[0]!.hasAttribute('data-live');
     },
     name,
     { timeout },
