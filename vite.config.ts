@@ -68,7 +68,7 @@ export default defineConfig(({ mode, command }) => {
 // device adapters, then the screen's layout and controller): hint the browser to
 // fetch them together with the entry. The welcome screen is the first screen of
 // every new install; signed in, the hint costs a few kilobytes.
-const firstScreen = ['src/templates/home.vue', 'src/account/HomeCtrl.ts'];
+const firstScreen = ['src/templates/home.vue', 'src/account/HomeCtrl.ts', 'src/alerts/answerQueue.ts'];
 const deviceModules: Record<string, string[]> = {
   '': ['src/platform/browser/index.ts', 'src/platform/capacitor/index.ts'],
   browser: ['src/platform/browser/index.ts'],

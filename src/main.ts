@@ -76,12 +76,17 @@ async function start(): Promise<void> {
   // what a former run kept is sent now, and whenever the network comes back
   answers?.start();
   void deviceReadySteps(device, popups);
-  // push reception loads apart from the entry chunk
-  void import('./alerts/push')
-    .then(({ startPushReception }) =>
-      startPushReception({ device, store, nav, config, log, pushToken: (token) => pushTokenRelay(services.shared).hand(token) }),
-    )
-    .catch(() => log('push reception could not start'));
+  // push reception loads apart from the entry chunk, once the first screen is painted
+  // (the device keeps what arrives until the app listens)
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void import('./alerts/push')
+        .then(({ startPushReception }) =>
+          startPushReception({ device, store, nav, config, log, pushToken: (token) => pushTokenRelay(services.shared).hand(token) }),
+        )
+        .catch(() => log('push reception could not start'));
+    }, 0),
+  );
 }
 
 start().catch((error: unknown) => {
