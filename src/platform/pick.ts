@@ -1,5 +1,7 @@
 import type { Config, DeviceKind } from '../config';
 import type { Device } from './ports';
+// a plain browser's adapters are small and come with the entry; a phone's and the simulator's load apart
+import { browserDevice } from './browser';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -19,5 +21,5 @@ export async function pickDevice(kind: DeviceKind | '', config: Pick<Config, 'se
   if (kind === 'simulator') {
     return (await import('./simulator')).simulatorDevice({ serviceOrigin: new URL(serviceBase).origin });
   }
-  return (await import('./browser')).browserDevice();
+  return browserDevice();
 }

@@ -1,5 +1,7 @@
 import type { Controller, ControllerFactory, ScreenContext } from './context';
 import type { ControllerName } from './routes';
+// the welcome screen's controller comes with the entry, as its layout does
+import { HomeCtrl } from '../account/HomeCtrl';
 
 /** A controller that does nothing: the screens without behaviour. */
 class EmptyCtrl implements Controller {}
@@ -26,7 +28,7 @@ export const controllers: Record<ControllerName, Loader> = {
   AppCtrl: empty,
   signUpCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.signUpCtrl),
   loginCtrl: lazy(() => import('../account/sheetRoutes'), (m) => m.loginCtrl),
-  HomeCtrl: lazy(() => import('../account/HomeCtrl'), (m) => m.HomeCtrl),
+  HomeCtrl: async () => (ctx) => new HomeCtrl(ctx),
   NotificationCtrl: empty,
   CurrentLoactionCtrl: empty,
   TravelFrequentlyCtrl: lazy(() => import('../onboarding/TravelFrequentlyCtrl'), (m) => m.TravelFrequentlyCtrl),

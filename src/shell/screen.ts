@@ -10,9 +10,14 @@ import { useServices } from './services';
 import { buildFrame, type FrameKind } from './frameHost';
 import { loadMaps } from '../platform/maps/load';
 
-const layouts = import.meta.glob<{ default: Component }>('../templates/*.vue');
+// The welcome screen is the first screen of every new install: its layout comes with
+// the entry, so that it is drawn without waiting for another file. The others load lazily.
+const layouts = import.meta.glob<{ default: Component }>(['../templates/*.vue', '!../templates/home.vue']);
+const firstLayouts = import.meta.glob<{ default: Component }>('../templates/home.vue', { eager: true });
 
 export async function loadLayout(name: string): Promise<Component> {
+  const first = firstLayouts[`../templates/${name}.vue`];
+  if (first) return first.default;
   const load = layouts[`../templates/${name}.vue`];
   if (!load) throw new Error(`no layout templates/${name}`);
   return (await load()).default;
