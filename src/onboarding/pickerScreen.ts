@@ -3,7 +3,7 @@ import type { Controller, ScreenContext } from '../shell/context';
 import { plainReactive } from './plainReactive';
 import {
   ADD_ICON, LIST_LENGTH_START, MINUS_ICON, chosenKey, chosenKeys, grownListLength, loaderPresent, parseCache, pickerRows,
-  sortEntries, toggleChosen, type PhoneBookCacheEntry, type PickedLovedOne, type PickerRow,
+  sortEntries, toggleChosen, type PickedLovedOne, type PickerRow, type StoredEntry,
 } from './phonebook';
 
 const READ_DELAY_MS = 200;
@@ -13,7 +13,7 @@ export type PickerField = 'jsondata' | 'jsondatas';
 
 export type PickerState<F extends PickerField> = {
   /** the cache as read on entry (or by a refresh); replaced whole, never proxied (thousands of entries) */
-  entries: PhoneBookCacheEntry[];
+  entries: StoredEntry[];
   search: string;
   listLength: number;
   /** the chosen loved ones in the order of choosing; replaced whole on every change */
@@ -39,7 +39,7 @@ export abstract class PickerScreen<F extends PickerField> implements Controller 
   protected constructor(protected readonly ctx: ScreenContext, readonly field: F) {
     const hidden = { [field]: '' } as Record<F, string>;
     this.state = plainReactive({
-      entries: markRaw([]) as PhoneBookCacheEntry[], search: '', listLength: LIST_LENGTH_START,
+      entries: markRaw([]) as StoredEntry[], search: '', listLength: LIST_LENGTH_START,
       chosen: markRaw([]) as PickedLovedOne[], typing: false, ...hidden,
     });
     const sorted = this.scope.run(() => computed(() => sortEntries(this.state.entries)))!;
