@@ -118,10 +118,10 @@ async function run(browser: Browser, appOrigin: string, seed: Parameters<typeof 
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript(instrument, seed);
   await page.goto(`${appOrigin}/index.html#/main/informedEvent`);
-  await waitFor(page, () => window.benchMarks.uploaded !== undefined, 'the phone-book upload', null);
+  await waitFor(page, () => window.benchMarks.uploaded !== undefined, 'the phone-book upload');
   await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 30000 });
   await page.locator('[data-testid="add-loved-ones"]:visible').click();
-  await waitFor(page, () => (window.benchMarks.rowsPainted ?? -1) > 0, 'the first rows', null);
+  await waitFor(page, () => (window.benchMarks.rowsPainted ?? -1) > 0, 'the first rows');
   await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 30000 });
   const search = page.locator('[data-testid="search"]:visible');
   await search.click();
@@ -137,10 +137,10 @@ async function run(browser: Browser, appOrigin: string, seed: Parameters<typeof 
   return { marks, rowCount };
 }
 
-/** Waits until `done` holds of the marks; a page function, so no text is evaluated (the page's policy refuses eval). */
-async function waitFor<A>(page: Page, done: (arg: A) => boolean, what: string, arg: A) {
+/** Waits until `done` holds of the marks (`count` is handed to it); a page function, so no text is evaluated (the page's policy refuses eval). */
+async function waitFor(page: Page, done: (count: number) => boolean, what: string, count = 0) {
   try {
-    await page.waitForFunction(done, arg, { timeout: 30000 });
+    await page.waitForFunction(done, count, { timeout: 30000 });
   } catch (error) {
     const marks = await page.evaluate(() => JSON.stringify(window.benchMarks)).catch(() => 'none');
     throw new Error(`timed out waiting for ${what} (${error instanceof Error ? error.message.split('\n')[0] : ''}; marks ${marks})`, { cause: error });
