@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContactField, PhoneBookContact } from '../platform/ports';
 import {
-  DEFAULT_PICTURE, entryRows, grownListLength, holds, loaderPresent, lovedOneFromRow, parseCache, pickerRows, readPhoneBook,
+  DEFAULT_PICTURE, EntryOrder, entryRows, grownListLength, holds, loaderPresent, lovedOneFromRow, parseCache, pickerRows, readPhoneBook,
   sortEntries, toggleChosen, withoutChosen, type PhoneBookCacheEntry, type PickedLovedOne, type PickerRow,
 } from './phonebook';
 
@@ -131,6 +131,19 @@ describe('the list', () => {
     expect(all.at(-1)?.name).toBe('P14');
     // "1" matches P01, P10 to P19 and P21: only the first five are kept
     expect([...new Set(pickerRows(sorted(entries), '1', 5).map((r) => r.name))]).toEqual(['P01', 'P10', 'P11', 'P12', 'P13']);
+  });
+
+  it('gives the same rows before and after its whole sort, for any list length and search', () => {
+    // equal names in several places of the cache, mixed case, a missing name
+    const names = ['bob', 'Alice', 'BOB', 'adam', null, 'Zed', 'alice', 'Bob b', 'adam'];
+    const entries = Array.from({ length: 120 }, (_, i) => entry(names[(i * 5) % names.length]!, ['1', `${i}`], i));
+    const expected = (search: string, n: number) => pickerRows(sortEntries(entries), search, n);
+    for (const n of [1, 2, 15, 50, 51, 200]) expect(new EntryOrder(entries).rows('', n)).toEqual(expected('', n));
+    const order = new EntryOrder(entries);
+    expect(order.rows('', 15)).toEqual(expected('', 15));
+    expect(order.rows('bo', 15)).toEqual(expected('bo', 15));
+    order.sort();
+    expect(order.rows('', 25)).toEqual(expected('', 25));
   });
 
   it('shows the first 11 numbers only, and no row for an empty value', () => {

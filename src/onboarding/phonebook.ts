@@ -211,6 +211,53 @@ export function pickerRows(sorted: readonly SortedEntry[], search: string, listL
   return shownEntries(sorted, search, listLength).flatMap(entryRows);
 }
 
+/** Up to this many entries are picked out one pass at a time instead of sorting them all. */
+const PICKED_AT_MOST = 50;
+
+/**
+ * The first `count` entries by lower-cased name, in one pass over the unsorted entries:
+ * the order `sortEntries` gives, equal names in cache order.
+ */
+function firstByName(entries: readonly StoredEntry[], count: number): StoredEntry[] {
+  const best: SortedEntry[] = [];
+  if (count <= 0) return [];
+  for (const entry of entries) {
+    const folded = (entry.last_name ?? '').toLowerCase();
+    // an equal name comes after those already kept
+    if (best.length === count && !(folded < best[count - 1]!.folded)) continue;
+    let at = best.length;
+    while (at > 0 && folded < best[at - 1]!.folded) at -= 1;
+    best.splice(at, 0, { entry, folded });
+    if (best.length > count) best.pop();
+  }
+  return best.map((item) => item.entry);
+}
+
+/**
+ * The entries in list order. Sorting thousands of entries takes a while, so the
+ * first screenful of an unsearched list is picked out in one pass instead; the
+ * sort runs when `sort` is called (once the first rows are drawn) or when a search
+ * or a longer list needs it.
+ */
+export class EntryOrder {
+  private sorted: SortedEntry[] | undefined;
+
+  constructor(private readonly entries: readonly StoredEntry[]) {}
+
+  sort(): readonly SortedEntry[] {
+    this.sorted ??= sortEntries(this.entries);
+    return this.sorted;
+  }
+
+  /** the rows of `pickerRows` for this search and list length */
+  rows(search: string, listLength: number): PickerRow[] {
+    const shown = search === '' && this.sorted === undefined && listLength <= PICKED_AT_MOST
+      ? firstByName(this.entries, listLength)
+      : shownEntries(this.sort(), search, listLength);
+    return shown.flatMap(entryRows);
+  }
+}
+
 /** The infinite list's loader is present while the list length is not greater than the number of entries. */
 export const loaderPresent = (listLength: number, entryCount: number): boolean => listLength <= entryCount;
 
