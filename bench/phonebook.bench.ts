@@ -77,8 +77,9 @@ function instrument(arg: { contacts: number; book: string | null; store: Record<
   };
   const afterPaint = (run: () => void) => requestAnimationFrame(() => requestAnimationFrame(run));
   const shownRows = () => {
-    const pages = Array.from(document.querySelectorAll('[data-screen="main.defaultcontactList"]')).filter((el) => !el.classList.contains('ion-page-hidden'));
-    return pages.at(-1)?.querySelectorAll('[data-testid="contact-row"]').length ?? 0;
+    // the one page on display, once its controller runs
+    const live = document.querySelector('[data-screen="main.defaultcontactList"][data-live]');
+    return live?.querySelectorAll('[data-testid="contact-row"]').length ?? 0;
   };
   new MutationObserver(() => {
     if (marks.cacheRead !== undefined && marks.rowsPainted === undefined && shownRows() > 0) {
@@ -117,16 +118,16 @@ async function run(browser: Browser, appOrigin: string, seed: Parameters<typeof 
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript(instrument, seed);
   await page.goto(`${appOrigin}/index.html#/main/informedEvent`);
-  await waitFor(page, (m) => m.uploaded !== undefined, 'the phone-book upload');
+  await waitFor(page, () => window.benchMarks.uploaded !== undefined, 'the phone-book upload');
   await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 30000 });
   await page.locator('[data-testid="add-loved-ones"]:visible').click();
-  await waitFor(page, (m) => (m.rowsPainted ?? -1) > 0, 'the first rows');
+  await waitFor(page, () => (window.benchMarks.rowsPainted ?? -1) > 0, 'the first rows');
   await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 30000 });
   const search = page.locator('[data-testid="search"]:visible');
   await search.click();
   for (const [i, key] of KEYS.entries()) {
     await page.keyboard.press(key);
-    await waitFor(page, (m, n) => m.keys.length > (n as number), `keystroke ${key}`, i);
+    await waitFor(page, (n) => window.benchMarks.keys.length > n, `keystroke ${key}`, i);
     await page.waitForTimeout(150);
   }
   const marks = await page.evaluate(() => window.benchMarks);
@@ -136,10 +137,10 @@ async function run(browser: Browser, appOrigin: string, seed: Parameters<typeof 
   return { marks, rowCount };
 }
 
-async function waitFor(page: Page, done: (marks: Marks, arg: unknown) => boolean, what: string, arg: unknown = null) {
+/** Waits until `done` holds of the marks (`count` is handed to it); a page function, so no text is evaluated (the page's policy refuses eval). */
+async function waitFor(page: Page, done: (count: number) => boolean, what: string, count = 0) {
   try {
-    await page.waitForFunction(({ source, arg: a }) => (new Function('m', 'a', `return (${source})(m, a)`) as (m: unknown, a: unknown) => boolean)(window.benchMarks, a),
-      { source: done.toString(), arg }, { timeout: 30000 });
+    await page.waitForFunction(done, count, { timeout: 30000 });
   } catch (error) {
     const marks = await page.evaluate(() => JSON.stringify(window.benchMarks)).catch(() => 'none');
     throw new Error(`timed out waiting for ${what} (${error instanceof Error ? error.message.split('\n')[0] : ''}; marks ${marks})`, { cause: error });

@@ -6,8 +6,8 @@ import { withPhoneBook } from './phoneBookReader';
 const READ_DELAY_MS = 200;
 
 /**
- * The phone-book screen: reads the whole phone book, replaces the cache with the
- * contacts that have a number and uploads them. Only its picture leads on.
+ * The phone-book screen: reads the whole phone book, uploads the contacts that
+ * have a number and replaces the cache with them. Only its picture leads on.
  */
 export class informedEventCtrl implements Controller {
   /** true once the reading has ended, either way (for the screen and its tests) */
@@ -31,9 +31,13 @@ export class informedEventCtrl implements Controller {
     const { ctx } = this;
     await withPhoneBook(ctx, async (contacts) => {
       const reading = readPhoneBook(contacts, Date.now());
+      // The upload leaves first and the cache is written in the same turn, before any
+      // outcome of the upload can arrive: with thousands of contacts the cache's text and
+      // write take as long again, and only the picker, opened by a tap, needs them.
+      const uploaded = ctx.service.saveUserPhoneBook(ctx.user.username, reading.upload);
       ctx.store.set('contactlist', JSON.stringify(reading.cache));
       // a failed upload is silent: the cache is already written
-      await ctx.service.saveUserPhoneBook(ctx.user.username, reading.upload);
+      await uploaded;
     });
     this.state.done = true;
   }

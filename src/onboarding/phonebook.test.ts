@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContactField, PhoneBookContact } from '../platform/ports';
 import {
-  DEFAULT_PICTURE, entryRows, grownListLength, holds, loaderPresent, lovedOneFromRow, parseCache, pickerRows, readPhoneBook,
+  DEFAULT_PICTURE, EntryOrder, entryRows, grownListLength, holds, loaderPresent, lovedOneFromRow, parseCache, pickerRows, readPhoneBook,
   sortEntries, toggleChosen, withoutChosen, type PhoneBookCacheEntry, type PickedLovedOne, type PickerRow,
 } from './phonebook';
 
@@ -73,16 +73,26 @@ describe('reading the cache back', () => {
     expect(parseCache(stored)).toEqual(cache);
   });
 
+  // numbers and photos are read when the entry's rows are built
+  const rowsOf = (stored: string) => entryRows(parseCache(stored)[0]!);
+
   it('keeps the id and pref of numbers that the family editor wrote, in the order the service client sends them', () => {
     const stored = JSON.stringify([{ first_name: [{ value: '9', type: 'home', pref: true, id: '3' }], last_name: 'Mo', id: 4, photo: null }]);
-    expect(JSON.stringify(parseCache(stored)[0]?.first_name)).toBe('[{"id":"3","pref":true,"type":"home","value":"9"}]');
+    expect(rowsOf(stored).map((r) => r.numberJson)).toEqual(['{"id":"3","pref":true,"type":"home","value":"9"}']);
   });
 
   it('reads a number of the wrong shape as no text, never as "[object Object]"', () => {
-    const stored = JSON.stringify([{ first_name: [{ value: { n: 9 }, type: ['home'] }], last_name: 'Mo', id: 4, photo: [{ value: 5 }] }]);
-    const [read] = parseCache(stored);
-    expect(read?.first_name).toEqual([{ type: '', value: '' }]);
-    expect(read?.photo).toEqual([{ value: '5' }]);
+    const stored = JSON.stringify([{
+      first_name: [{ value: { n: 9 }, type: ['home'] }, 'not a number', { value: 7, type: ['home'] }], last_name: 'Mo', id: 4, photo: [3, { value: 5 }],
+    }]);
+    // the first number reads as an empty value (no row), the text is not a number at all (no position)
+    expect(rowsOf(stored).map((r) => [r.position, r.label, r.numberJson, r.photo])).toEqual([[2, ': 7', '{"type":"","value":"7"}', '5']]);
+  });
+
+  it('reads an entry with a name or id of the wrong type as no name and a numeric id', () => {
+    const stored = JSON.stringify([{ first_name: [{ type: 'mobile', value: '1' }], last_name: { n: 1 }, id: '12', photo: 'x' }]);
+    expect(parseCache(stored)).toEqual([{ first_name: [{ type: 'mobile', value: '1' }], last_name: null, id: 12, photo: 'x' }]);
+    expect(rowsOf(stored)).toMatchObject([{ name: '', entryId: 12, photo: '', picture: DEFAULT_PICTURE }]);
   });
 });
 
@@ -92,6 +102,15 @@ describe('the list', () => {
   it('sorts by lower-cased name, keeping the cache order among equal names', () => {
     const entries = [entry('bob', ['1'], 1), entry('Alice', ['2'], 2), entry('BOB', ['3'], 3), entry('adam', ['4'], 4), entry(null, ['5'], 5)];
     expect(sorted(entries).map((s) => s.entry.id)).toEqual([5, 4, 2, 1, 3]);
+  });
+
+  it('orders a big phone book as a stable comparison of the lower-cased names would', () => {
+    // many equal names, names that are prefixes of others, accents and mixed case
+    const names = ['Ann', 'anna', 'ANN', 'Ánne', 'ann ', 'Zoë', 'zoe', '', 'Émile', 'emile', 'Ann-Marie', 'ann marie'];
+    const entries = Array.from({ length: 600 }, (_, i) => entry(names[(i * 7) % names.length]!, ['1'], i));
+    const folded = (e: PhoneBookCacheEntry) => (e.last_name ?? '').toLowerCase();
+    const expected = [...entries].sort((a, b) => (folded(a) < folded(b) ? -1 : folded(a) > folded(b) ? 1 : 0)).map((e) => e.id);
+    expect(sorted(entries).map((s) => s.entry.id)).toEqual(expected);
   });
 
   it.each([
@@ -112,6 +131,19 @@ describe('the list', () => {
     expect(all.at(-1)?.name).toBe('P14');
     // "1" matches P01, P10 to P19 and P21: only the first five are kept
     expect([...new Set(pickerRows(sorted(entries), '1', 5).map((r) => r.name))]).toEqual(['P01', 'P10', 'P11', 'P12', 'P13']);
+  });
+
+  it('gives the same rows before and after its whole sort, for any list length and search', () => {
+    // equal names in several places of the cache, mixed case, a missing name
+    const names = ['bob', 'Alice', 'BOB', 'adam', null, 'Zed', 'alice', 'Bob b', 'adam'];
+    const entries = Array.from({ length: 120 }, (_, i) => entry(names[(i * 5) % names.length]!, ['1', `${i}`], i));
+    const expected = (search: string, n: number) => pickerRows(sortEntries(entries), search, n);
+    for (const n of [1, 2, 15, 50, 51, 200]) expect(new EntryOrder(entries).rows('', n)).toEqual(expected('', n));
+    const order = new EntryOrder(entries);
+    expect(order.rows('', 15)).toEqual(expected('', 15));
+    expect(order.rows('bo', 15)).toEqual(expected('bo', 15));
+    order.sort();
+    expect(order.rows('', 25)).toEqual(expected('', 25));
   });
 
   it('shows the first 11 numbers only, and no row for an empty value', () => {

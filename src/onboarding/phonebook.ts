@@ -67,18 +67,16 @@ function cachedNumber(value: unknown): CachedNumber | undefined {
   return number;
 }
 
-function cacheEntry(value: unknown): PhoneBookCacheEntry | undefined {
-  if (!isObject(value) || !Array.isArray(value.first_name)) return undefined;
-  const numbers = value.first_name.map(cachedNumber).filter((n): n is CachedNumber => n !== undefined);
-  const photo = Array.isArray(value.photo)
-    ? value.photo.filter(isObject).map((p) => ({ ...p, value: text(p.value) }))
-    : null;
-  return {
-    first_name: numbers,
-    last_name: typeof value.last_name === 'string' ? value.last_name : null,
-    id: typeof value.id === 'number' ? value.id : Number(value.id),
-    photo,
-  };
+/**
+ * A cache entry as the picker reads it back. The entry as a whole is checked on
+ * reading; its numbers and photos are read only when its rows are built, since
+ * the picker shows a few dozen of thousands.
+ */
+export interface StoredEntry {
+  first_name: readonly unknown[];
+  last_name: string | null;
+  id: number;
+  photo: unknown;
 }
 
 /**
@@ -86,7 +84,7 @@ function cacheEntry(value: unknown): PhoneBookCacheEntry | undefined {
  * that is not a JSON list (a damaged cache must not stop the picker), and entries
  * of the wrong shape are skipped.
  */
-export function parseCache(stored: string | undefined): PhoneBookCacheEntry[] {
+export function parseCache(stored: string | undefined): StoredEntry[] {
   if (stored === undefined || stored === '') return [];
   let value: unknown;
   try {
@@ -95,10 +93,14 @@ export function parseCache(stored: string | undefined): PhoneBookCacheEntry[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  const entries: PhoneBookCacheEntry[] = [];
+  const entries: StoredEntry[] = [];
   for (const item of value) {
-    const entry = cacheEntry(item);
-    if (entry !== undefined) entries.push(entry);
+    if (!isObject(item) || !Array.isArray(item.first_name)) continue;
+    const { last_name: name, id } = item;
+    // an entry as this app writes it is kept as parsed: no copy of thousands of objects
+    entries.push((name === null || typeof name === 'string') && typeof id === 'number'
+      ? item as unknown as StoredEntry
+      : { first_name: item.first_name, last_name: typeof name === 'string' ? name : null, id: Number(id), photo: item.photo });
   }
   return entries;
 }
@@ -115,21 +117,35 @@ export const MINUS_ICON = 'img/minus_icon.png';
 
 /** An entry with its lower-cased name, computed once per sort for the search. */
 export interface SortedEntry {
-  entry: PhoneBookCacheEntry;
+  entry: StoredEntry;
   folded: string;
 }
 
-/** Entries by lower-cased display name; equal names keep their cache order (the sort is stable). */
-export function sortEntries(entries: readonly PhoneBookCacheEntry[]): SortedEntry[] {
-  return entries
-    .map((entry) => ({ entry, folded: (entry.last_name ?? '').toLowerCase() }))
-    .sort((a, b) => (a.folded < b.folded ? -1 : a.folded > b.folded ? 1 : 0));
+/**
+ * Entries by lower-cased display name; equal names keep their cache order. Equal
+ * names are gathered first and the distinct names sorted by the engine's own string
+ * order (code units, as `<` compares), which is several times faster than a
+ * comparison function over thousands of entries.
+ */
+export function sortEntries(entries: readonly StoredEntry[]): SortedEntry[] {
+  const byName = new Map<string, SortedEntry[]>();
+  for (const entry of entries) {
+    const folded = (entry.last_name ?? '').toLowerCase();
+    const same = byName.get(folded);
+    if (same === undefined) byName.set(folded, [{ entry, folded }]);
+    else same.push({ entry, folded });
+  }
+  const sorted: SortedEntry[] = [];
+  for (const name of [...byName.keys()].sort()) {
+    for (const item of byName.get(name)!) sorted.push(item);
+  }
+  return sorted;
 }
 
 /** The first `listLength` entries whose name contains the search text, ignoring case. */
-function shownEntries(sorted: readonly SortedEntry[], search: string, listLength: number): PhoneBookCacheEntry[] {
+function shownEntries(sorted: readonly SortedEntry[], search: string, listLength: number): StoredEntry[] {
   const needle = search.toLowerCase();
-  const shown: PhoneBookCacheEntry[] = [];
+  const shown: StoredEntry[] = [];
   for (const item of sorted) {
     if (shown.length >= listLength) break;
     if (needle === '' || item.folded.includes(needle)) shown.push(item.entry);
@@ -154,20 +170,31 @@ export interface PickerRow {
   label: string;
 }
 
-const firstPhoto = (entry: PhoneBookCacheEntry): string => entry.photo?.[0]?.value ?? '';
+/** The first photo's address, or '' (photos that are not objects are skipped, as are numbers). */
+function firstPhoto(entry: StoredEntry): string {
+  const first = Array.isArray(entry.photo) ? (entry.photo as unknown[]).find(isObject) : undefined;
+  return first === undefined ? '' : text(first.value);
+}
 
-/** The rows of one entry: its first 11 numbers, leaving out those with an empty value. */
-export function entryRows(entry: PhoneBookCacheEntry): PickerRow[] {
+/**
+ * The rows of one entry: its first 11 numbers, leaving out those with an empty value.
+ * Numbers that are not objects do not count; the others are read as `cachedNumber` reads them.
+ */
+export function entryRows(entry: StoredEntry): PickerRow[] {
   const rows: PickerRow[] = [];
   const name = entry.last_name ?? '';
   const photo = firstPhoto(entry);
-  const shownNumbers = entry.first_name.slice(0, NUMBERS_SHOWN);
-  shownNumbers.forEach((number, i) => {
-    if (number.value === '') return;
+  let i = 0;
+  for (const item of entry.first_name) {
+    if (i >= NUMBERS_SHOWN) break;
+    const number = cachedNumber(item);
+    if (number === undefined) continue;
+    i += 1;
+    if (number.value === '') continue;
     rows.push({
-      key: `${entry.id}/${i}`,
+      key: `${entry.id}/${i - 1}`,
       entryId: entry.id,
-      position: i + 1,
+      position: i,
       number,
       numberJson: JSON.stringify(number),
       name,
@@ -175,13 +202,60 @@ export function entryRows(entry: PhoneBookCacheEntry): PickerRow[] {
       picture: photo === '' ? DEFAULT_PICTURE : photo,
       label: `${number.type}: ${number.value}`,
     });
-  });
+  }
   return rows;
 }
 
 /** The picker's rows: sorted, searched, cut to the list length, then number by number. */
 export function pickerRows(sorted: readonly SortedEntry[], search: string, listLength: number): PickerRow[] {
   return shownEntries(sorted, search, listLength).flatMap(entryRows);
+}
+
+/** Up to this many entries are picked out one pass at a time instead of sorting them all. */
+const PICKED_AT_MOST = 50;
+
+/**
+ * The first `count` entries by lower-cased name, in one pass over the unsorted entries:
+ * the order `sortEntries` gives, equal names in cache order.
+ */
+function firstByName(entries: readonly StoredEntry[], count: number): StoredEntry[] {
+  const best: SortedEntry[] = [];
+  if (count <= 0) return [];
+  for (const entry of entries) {
+    const folded = (entry.last_name ?? '').toLowerCase();
+    // an equal name comes after those already kept
+    if (best.length === count && !(folded < best[count - 1]!.folded)) continue;
+    let at = best.length;
+    while (at > 0 && folded < best[at - 1]!.folded) at -= 1;
+    best.splice(at, 0, { entry, folded });
+    if (best.length > count) best.pop();
+  }
+  return best.map((item) => item.entry);
+}
+
+/**
+ * The entries in list order. Sorting thousands of entries takes a while, so the
+ * first screenful of an unsearched list is picked out in one pass instead; the
+ * sort runs when `sort` is called (once the first rows are drawn) or when a search
+ * or a longer list needs it.
+ */
+export class EntryOrder {
+  private sorted: SortedEntry[] | undefined;
+
+  constructor(private readonly entries: readonly StoredEntry[]) {}
+
+  sort(): readonly SortedEntry[] {
+    this.sorted ??= sortEntries(this.entries);
+    return this.sorted;
+  }
+
+  /** the rows of `pickerRows` for this search and list length */
+  rows(search: string, listLength: number): PickerRow[] {
+    const shown = search === '' && this.sorted === undefined && listLength <= PICKED_AT_MOST
+      ? firstByName(this.entries, listLength)
+      : shownEntries(this.sort(), search, listLength);
+    return shown.flatMap(entryRows);
+  }
 }
 
 /** The infinite list's loader is present while the list length is not greater than the number of entries. */

@@ -2,8 +2,8 @@ import { computed, effectScope, markRaw, type ComputedRef } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
 import { plainReactive } from './plainReactive';
 import {
-  ADD_ICON, LIST_LENGTH_START, MINUS_ICON, chosenKey, chosenKeys, grownListLength, loaderPresent, parseCache, pickerRows,
-  sortEntries, toggleChosen, type PhoneBookCacheEntry, type PickedLovedOne, type PickerRow,
+  ADD_ICON, EntryOrder, LIST_LENGTH_START, MINUS_ICON, chosenKey, chosenKeys, grownListLength, loaderPresent, parseCache,
+  toggleChosen, type PickedLovedOne, type PickerRow, type StoredEntry,
 } from './phonebook';
 
 const READ_DELAY_MS = 200;
@@ -13,7 +13,7 @@ export type PickerField = 'jsondata' | 'jsondatas';
 
 export type PickerState<F extends PickerField> = {
   /** the cache as read on entry (or by a refresh); replaced whole, never proxied (thousands of entries) */
-  entries: PhoneBookCacheEntry[];
+  entries: StoredEntry[];
   search: string;
   listLength: number;
   /** the chosen loved ones in the order of choosing; replaced whole on every change */
@@ -34,16 +34,17 @@ export abstract class PickerScreen<F extends PickerField> implements Controller 
   /** the infinite list's loader is present */
   readonly loader: ComputedRef<boolean>;
   private readonly chosenSet: ComputedRef<Set<string>>;
+  private readonly order: ComputedRef<EntryOrder>;
   private readonly scope = effectScope(true);
 
   protected constructor(protected readonly ctx: ScreenContext, readonly field: F) {
     const hidden = { [field]: '' } as Record<F, string>;
     this.state = plainReactive({
-      entries: markRaw([]) as PhoneBookCacheEntry[], search: '', listLength: LIST_LENGTH_START,
+      entries: markRaw([]) as StoredEntry[], search: '', listLength: LIST_LENGTH_START,
       chosen: markRaw([]) as PickedLovedOne[], typing: false, ...hidden,
     });
-    const sorted = this.scope.run(() => computed(() => sortEntries(this.state.entries)))!;
-    this.rows = this.scope.run(() => computed(() => pickerRows(sorted.value, this.state.search, this.state.listLength)))!;
+    this.order = this.scope.run(() => computed(() => markRaw(new EntryOrder(this.state.entries))))!;
+    this.rows = this.scope.run(() => computed(() => this.order.value.rows(this.state.search, this.state.listLength)))!;
     this.loader = this.scope.run(() => computed(() => loaderPresent(this.state.listLength, this.state.entries.length)))!;
     this.chosenSet = this.scope.run(() => computed(() => chosenKeys(this.state.chosen)))!;
   }
@@ -62,6 +63,8 @@ export abstract class PickerScreen<F extends PickerField> implements Controller 
     ctx.timers.after(READ_DELAY_MS, () => {
       this.state.entries = markRaw(parseCache(ctx.store.get('contactlist')));
       ctx.overlay.hide();
+      // the whole sort waits until the first rows are on their way: a search needs it
+      ctx.timers.after(0, () => void this.order.value.sort());
     });
   }
 
