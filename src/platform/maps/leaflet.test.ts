@@ -240,6 +240,31 @@ describe('a map that clusters its markers', () => {
     expect(mapTaps).not.toHaveBeenCalled();
   });
 
+  it('draws a few hundred elements a frame\'s share at a time, those on the screen first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      map.setZoom(7);
+      // a degree apart at zoom 7 (91 px): none of them cluster, and the view shows 35 of them
+      const places: [number, number][] = [];
+      for (let lat = -5; lat < 5; lat++) for (let lng = -6; lng < 6; lng++) places.push([lat, lng]);
+      for (const [lat, lng] of places) map.addMarker({ position: { lat, lng } });
+      const bounds = (map as unknown as { map: { getBounds(): { contains(p: [number, number]): boolean } } }).map.getBounds();
+      const onScreen = places.filter((at) => bounds.contains(at)).map((at) => at.join(',')).sort();
+      expect(onScreen).toHaveLength(35);
+      await vi.advanceTimersByTimeAsync(60);
+      const first = markers();
+      expect(first).toHaveLength(40);
+      expect(onScreen.every((at) => first.includes(at))).toBe(true);
+      vi.advanceTimersToNextFrame();
+      expect(markers()).toHaveLength(80);
+      vi.advanceTimersToNextFrame();
+      expect(markers()).toHaveLength(120);
+      expect(clusters()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reports a tap on a lone marker to that marker only, and opens the info window on it', async () => {
     const mapTaps = vi.fn();
     map.onTap(mapTaps);
