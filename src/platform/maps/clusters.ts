@@ -26,7 +26,7 @@ const BURST_MS = 50;
 const CLUSTER_SETTINGS: ClusterSettings = { radius: 40, maxZoom: 16 };
 
 /** Elements added to the page per frame. */
-const DRAW_PER_FRAME = 40;
+const DRAW_PER_FRAME = 20;
 
 // a page without frames (no window) still draws, a share per timer turn
 const nextFrame = (run: () => void): number =>
@@ -204,7 +204,8 @@ export class MarkerClusters {
       this.container.appendChild(fragment);
       if (next < ordered.length) this.drawing = nextFrame(drawShare);
     };
-    drawShare();
+    // the first share too: added now, it would be laid out in one frame with the second
+    this.drawing = nextFrame(drawShare);
   }
 
   private itemElement(doc: Document, item: ClusterItem): HTMLElement | null {

@@ -252,13 +252,15 @@ describe('a map that clusters its markers', () => {
       const onScreen = places.filter((at) => bounds.contains(at)).map((at) => at.join(',')).sort();
       expect(onScreen).toHaveLength(35);
       await vi.advanceTimersByTimeAsync(60);
+      expect(markers()).toEqual([]);
+      vi.advanceTimersToNextFrame();
       const first = markers();
-      expect(first).toHaveLength(40);
-      expect(onScreen.every((at) => first.includes(at))).toBe(true);
-      vi.advanceTimersToNextFrame();
-      expect(markers()).toHaveLength(80);
-      vi.advanceTimersToNextFrame();
-      expect(markers()).toHaveLength(120);
+      expect(first).toHaveLength(20);
+      expect(first.every((at) => onScreen.includes(at))).toBe(true);
+      for (const drawn of [40, 60, 80, 100, 120]) {
+        vi.advanceTimersToNextFrame();
+        expect(markers()).toHaveLength(drawn);
+      }
       expect(clusters()).toEqual([]);
     } finally {
       vi.useRealTimers();
