@@ -133,7 +133,7 @@ function readBody(response: HttpResponse): Body {
 /** A list body this long or longer is parsed and checked a slice at a time. */
 export const SLICED_FROM_CHARS = 256 * 1024;
 /** Characters parsed per turn: a few milliseconds of work on a slow phone. */
-const SLICE_CHARS = 128 * 1024;
+const SLICE_CHARS = 256 * 1024;
 
 /** A task of its own where the platform schedules tasks, a zero timer otherwise. */
 function nextTask(): Promise<void> {

@@ -26,7 +26,7 @@ const BURST_MS = 50;
 const CLUSTER_SETTINGS: ClusterSettings = { radius: 40, maxZoom: 16 };
 
 /** Elements added to the page per frame. */
-const DRAW_PER_FRAME = 20;
+const DRAW_PER_FRAME = 30;
 
 // a page without frames (no window) still draws, a share per timer turn
 const nextFrame = (run: () => void): number =>

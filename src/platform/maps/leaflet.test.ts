@@ -255,9 +255,9 @@ describe('a map that clusters its markers', () => {
       expect(markers()).toEqual([]);
       vi.advanceTimersToNextFrame();
       const first = markers();
-      expect(first).toHaveLength(20);
+      expect(first).toHaveLength(30);
       expect(first.every((at) => onScreen.includes(at))).toBe(true);
-      for (const drawn of [40, 60, 80, 100, 120]) {
+      for (const drawn of [60, 90, 120]) {
         vi.advanceTimersToNextFrame();
         expect(markers()).toHaveLength(drawn);
       }
