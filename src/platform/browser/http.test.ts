@@ -121,10 +121,12 @@ describe('fetchHttp with a bulk request', () => {
     const answer = http().send(BULK);
     const [worker] = workers;
     expect(worker?.sent).toEqual([{ method: 'GET', url: GET.url, headers: GET.headers, body: undefined }]);
-    worker!.answer({ ok: true, status: 200, headers: [['content-type', 'application/json'], ['x-userid', '42']], text: '[1,2]' });
+    const body = new TextEncoder().encode('\uFEFF["Zoë",2]').buffer;
+    worker!.answer({ ok: true, status: 200, headers: [['content-type', 'application/json'], ['x-userid', '42']], body });
     const outcome = await answer;
     expect(outcome.ok && { status: outcome.value.status, type: outcome.value.header('Content-Type'), user: outcome.value.header('X-userId'), none: outcome.value.header('x-none'), text: outcome.value.text }).toEqual({
-      status: 200, type: 'application/json', user: '42', none: null, text: '[1,2]',
+      // decoded as response.text() decodes: UTF-8, the byte-order mark dropped
+      status: 200, type: 'application/json', user: '42', none: null, text: '["Zoë",2]',
     });
     expect(worker!.terminated).toBe(true);
     expect(pageFetch).not.toHaveBeenCalled();

@@ -59,8 +59,8 @@ export function fetchHttp(options: FetchHttpOptions = {}): HttpPort {
 }
 
 /**
- * A bulk request fetched in a worker of its own: receiving and decoding a body of
- * megabytes then costs the page one copy of the text. A worker that cannot start
+ * A bulk request fetched in a worker of its own: receiving a body of megabytes
+ * then costs the page only its decoding. A worker that cannot start
  * leaves the request to the page; the time-out ends the worker, and its fetch with it.
  */
 function inWorker(
@@ -86,7 +86,9 @@ function inWorker(
       const answer = event.data;
       if (!answer.ok) return settle(failure(answer.reason));
       const headers = new Headers(answer.headers);
-      settle(success({ status: answer.status, header: (name) => headers.get(name), text: answer.text }));
+      // as response.text() decodes: UTF-8, a leading byte-order mark dropped, bad bytes replaced
+      const text = new TextDecoder().decode(answer.body);
+      settle(success({ status: answer.status, header: (name) => headers.get(name), text }));
     });
     // the worker's script did not load or run: nothing was sent yet
     worker.addEventListener('error', (event) => {
