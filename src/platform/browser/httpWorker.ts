@@ -19,5 +19,5 @@ self.addEventListener('message', (event: MessageEvent<HttpRequest>) => {
       return { ok: false, reason: reasonOf(error, 'network error') };
     }
   };
-  void answer().then((reply) => self.postMessage(reply, reply.ok ? [reply.body] : []));
+  void answer().then((reply) => self.postMessage(reply, { transfer: reply.ok ? [reply.body] : [] }));
 });
