@@ -256,7 +256,7 @@ describe('a map that clusters its markers', () => {
       vi.advanceTimersToNextFrame();
       const first = markers();
       expect(first).toHaveLength(30);
-      expect(first.every((at) => onScreen.includes(at))).toBe(true);
+      expect(first.every((at) => at !== undefined && onScreen.includes(at))).toBe(true);
       for (const drawn of [60, 90, 120]) {
         vi.advanceTimersToNextFrame();
         expect(markers()).toHaveLength(drawn);
