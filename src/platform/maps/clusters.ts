@@ -27,6 +27,8 @@ const CLUSTER_SETTINGS: ClusterSettings = { radius: 40, maxZoom: 16 };
 
 /** Elements added to the page per frame. */
 const DRAW_PER_FRAME = 30;
+/** The map's very first frame of elements: its code and the count's font are still cold then. */
+const FIRST_FRAME = 10;
 
 // a page without frames (no window) still draws, a share per timer turn
 const nextFrame = (run: () => void): number =>
@@ -89,6 +91,7 @@ export class MarkerClusters {
   private lastPlaced = 0;
   /** the frame that draws the next share of elements */
   private drawing: number | undefined;
+  private drewBefore = false;
   private view = 0;
   private destroyed = false;
 
@@ -197,7 +200,9 @@ export class MarkerClusters {
     const drawShare = () => {
       this.drawing = undefined;
       const fragment = doc.createDocumentFragment();
-      for (const end = Math.min(ordered.length, next + DRAW_PER_FRAME); next < end; next++) {
+      const share = this.drewBefore ? DRAW_PER_FRAME : FIRST_FRAME;
+      if (next < ordered.length) this.drewBefore = true;
+      for (const end = Math.min(ordered.length, next + share); next < end; next++) {
         const element = this.itemElement(doc, ordered[next]!);
         if (element) fragment.appendChild(element);
       }

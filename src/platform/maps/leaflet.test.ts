@@ -240,7 +240,7 @@ describe('a map that clusters its markers', () => {
     expect(mapTaps).not.toHaveBeenCalled();
   });
 
-  it('draws a few hundred elements a frame\'s share at a time, those on the screen first', async () => {
+  it('draws a few hundred elements a frame\'s share at a time (the first frame a smaller one), those on the screen first', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
       map.setZoom(7);
@@ -255,9 +255,13 @@ describe('a map that clusters its markers', () => {
       expect(markers()).toEqual([]);
       vi.advanceTimersToNextFrame();
       const first = markers();
-      expect(first).toHaveLength(30);
+      expect(first).toHaveLength(10);
       expect(first.every((at) => at !== undefined && onScreen.includes(at))).toBe(true);
-      for (const drawn of [60, 90, 120]) {
+      vi.advanceTimersToNextFrame();
+      const second = markers();
+      expect(second).toHaveLength(40);
+      expect(onScreen.every((at) => second.includes(at))).toBe(true);
+      for (const drawn of [70, 100, 120]) {
         vi.advanceTimersToNextFrame();
         expect(markers()).toHaveLength(drawn);
       }
