@@ -1,8 +1,8 @@
 // Long lists worked through a slice at a time, the next slice on the next turn
 // of a timer, so that thousands of items never hold the page for long.
 
-/** Items handled per turn: a few milliseconds of work on a slow phone. */
-const BATCH_SIZE = 500;
+/** Items handled per turn: about 10 ms of work on a slow phone (4x CPU) for the world map's markers. */
+const BATCH_SIZE = 1500;
 
 /**
  * Runs `each` over `items` in order, `size` at a time: the first slice at once,

@@ -125,6 +125,11 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /**
+   * The answer may be large (megabytes): the adapter may fetch and read it away
+   * from the page's thread, so that receiving it never holds the screen up.
+   */
+  bulk?: boolean;
 }
 
 export interface HttpResponse {

@@ -27,9 +27,9 @@ export function getMyLocationNewsFeed(ctx: ServiceContext, page: number, userId:
   }, recordsOf(nearAlert));
 }
 
-/** One of the world map's three lists. */
+/** One of the world map's three lists; each can hold tens of thousands of alerts. */
 export function getAlertsListOnMap(ctx: ServiceContext, userId: string, list: 1 | 2 | 3): Promise<ServiceReply<MapAlert[]>> {
-  return send(ctx, { method: 'POST', path: path`newsAlert/${userId}/getAlertsListOnMap/${list}`, credential: 'bearer' }, recordsOf(mapAlert));
+  return send(ctx, { method: 'POST', path: path`newsAlert/${userId}/getAlertsListOnMap/${list}`, credential: 'bearer', bulk: true }, recordsOf(mapAlert));
 }
 
 /** The details of an alert of a map list. */

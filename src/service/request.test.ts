@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import * as account from './account';
-import { send, type Endpoint } from './request';
+import * as alerts from './alerts';
+import { SLICED_FROM_CHARS, send, type Endpoint } from './request';
 import { respond, scriptedHttp, testContext } from './testing';
-import { ignored, listOf, type Parser } from './types';
+import { ignored, listOf, mapAlert, recordsOf, type Parser } from './types';
 import * as user from './user';
 
 const queryOf = (url: string) => url.slice(url.indexOf('?') + 1);
@@ -106,6 +107,65 @@ describe('outcomes', () => {
     const { ctx } = testContext(http);
     await send(ctx, endpoint, anything);
     expect(http.sent).toHaveLength(1);
+  });
+});
+
+describe('a long list', () => {
+  // map list records, with an extra field, a damaged record and text that needs escapes
+  const record = (i: number) =>
+    i === 7
+      ? { newsAlertId: i, title: 'no position' }
+      : { newsAlertId: i, title: `Alert "${i}" [a, {b}]\\`, coordinate: { latitude: 1 + i / 1000, longitude: -2 }, city: i % 2 ? null : 'Bern', extra: [i, { deep: '}' }] };
+  const count = Math.ceil(SLICED_FROM_CHARS / 150) * 3;
+  const text = ` ${JSON.stringify(Array.from({ length: count }, (_, i) => record(i)), null, 1)}\n`;
+  const endpoint: Endpoint = { method: 'POST', path: 'newsAlert/1/getAlertsListOnMap/1', credential: 'bearer' };
+
+  function turnsCounted() {
+    const counted = { turns: 0, nextTurn: () => Promise.resolve(void counted.turns++) };
+    return counted;
+  }
+
+  it('is parsed and checked a slice at a time, a turn between slices, with the result of reading it whole', async () => {
+    const http = scriptedHttp(respond(200, text));
+    const { ctx } = testContext(http);
+    const counted = turnsCounted();
+    const reply = await alerts.getAlertsListOnMap({ ...ctx, nextTurn: counted.nextTurn }, '1', 1);
+    expect(text.length).toBeGreaterThan(2 * SLICED_FROM_CHARS);
+    expect(reply).toEqual({ ok: true, status: 200, body: recordsOf(mapAlert)(JSON.parse(text)), header: expect.any(Function) });
+    expect(reply.ok && reply.body).toHaveLength(count - 1);
+    expect(counted.turns).toBeGreaterThan(3);
+    // and the adapter is told that the answer may be large
+    expect(http.sent[0]!.bulk).toBe(true);
+  });
+
+  it('fails the whole list when one element fails and the parser says so', async () => {
+    const { ctx } = testContext(scriptedHttp(respond(200, text)));
+    const reply = await send({ ...ctx, nextTurn: turnsCounted().nextTurn }, endpoint, listOf(mapAlert));
+    expect(reply).toEqual({ ok: false, status: 200, error: 'the body has an unexpected shape' });
+  });
+
+  // a long body that does not read as a JSON list fails as the whole text did before
+  it.each([
+    ['declared JSON, cut off', text.slice(0, -10), {}, 'the body does not parse'],
+    ['declared JSON, a trailing comma', `${text.trim().slice(0, -1)},]`, {}, 'the body does not parse'],
+    ['declared JSON, behind a byte-order mark', `\uFEFF${text}`, {}, 'the body does not parse'],
+    ['declared JSON, a damaged element late in the list', text.replace(/"Bern"(?![\s\S]*"Bern")/, 'Bern'), {}, 'the body does not parse'],
+    ['not declared JSON, cut off', text.slice(0, -10), { 'content-type': 'text/plain' }, 'the body has an unexpected shape'],
+    ['JSON that is not a list', JSON.stringify({ list: JSON.parse(text) as unknown }), {}, 'the body has an unexpected shape'],
+  ])('%s', async (_label, body, headers, error) => {
+    expect(body.length).toBeGreaterThan(SLICED_FROM_CHARS);
+    const { ctx } = testContext(scriptedHttp(respond(200, body, headers)));
+    for (const parse of [recordsOf(mapAlert), listOf(mapAlert)]) {
+      expect(await send({ ...ctx, nextTurn: turnsCounted().nextTurn }, endpoint, parse)).toEqual({ ok: false, status: 200, error });
+    }
+  });
+
+  it('takes no turn for a short list', async () => {
+    const { ctx } = testContext(scriptedHttp(respond(200, JSON.stringify([record(1), record(7)]))));
+    const counted = turnsCounted();
+    const reply = await send({ ...ctx, nextTurn: counted.nextTurn }, endpoint, recordsOf(mapAlert));
+    expect(reply.ok && reply.body.map((r) => r.newsAlertId)).toEqual([1]);
+    expect(counted.turns).toBe(0);
   });
 });
 

@@ -3,7 +3,8 @@
 // rules live in one place.
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/ports';
 import type { DeviceStore } from '../shell/store';
-import type { Json, Parser } from './types';
+import { arraySlices } from './jsonSlices';
+import { isListParser, type Json, type ListParser, type Parser } from './types';
 
 /** What the client needs from the app. */
 export interface ServiceContext {
@@ -20,6 +21,8 @@ export interface ServiceContext {
    * stored token. Absent: a 401 is a plain failure.
    */
   renewAccess?: (staleToken: string) => Promise<boolean>;
+  /** waits for the next turn of the event loop, between the slices of a long list; default: a task of its own */
+  nextTurn?: () => Promise<void>;
 }
 
 /** client: the Basic client credential; bearer: the stored access token; none: no Authorization. */
@@ -39,6 +42,8 @@ export interface Endpoint {
   credential: Credential;
   /** the JSON body; objects must already have their keys in wire order */
   body?: Json;
+  /** the answer can run to megabytes (a list of thousands of records) */
+  bulk?: boolean;
 }
 
 export interface ServiceSuccess<T> {
@@ -97,6 +102,7 @@ function buildRequest(ctx: ServiceContext, endpoint: Endpoint): HttpRequest {
     headers,
   };
   if (endpoint.body !== undefined) request.body = JSON.stringify(endpoint.body);
+  if (endpoint.bulk === true) request.bulk = true;
   return request;
 }
 
@@ -122,6 +128,51 @@ function readBody(response: HttpResponse): Body {
   } catch {
     return declaresJson(response) ? { ok: false } : { ok: true, value: response.text };
   }
+}
+
+/** A list body this long or longer is parsed and checked a slice at a time. */
+export const SLICED_FROM_CHARS = 256 * 1024;
+/** Characters parsed per turn: a few milliseconds of work on a slow phone. */
+const SLICE_CHARS = 256 * 1024;
+
+/** A task of its own where the platform schedules tasks, a zero timer otherwise. */
+function nextTask(): Promise<void> {
+  const { scheduler } = globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } };
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined);
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A long JSON list parsed and checked slice by slice, a turn between slices, with
+ * the result of `parse(JSON.parse(text))`. Null when the text is not cut cleanly
+ * (not an array, or not JSON): the caller then reads it whole, as any body, and
+ * fails as it always did.
+ */
+async function readListInSlices(text: string, parse: ListParser<unknown>, nextTurn: () => Promise<void>): Promise<{ list: unknown[] | undefined } | null> {
+  const list: unknown[] = [];
+  let damaged = false;
+  try {
+    for (const run of arraySlices(text, SLICE_CHARS)) {
+      // the first too: the task that received the text has done enough
+      await nextTurn();
+      const elements = JSON.parse(`[${run}]`) as unknown[];
+      // a run of whitespace between two commas
+      if (elements.length === 0) return null;
+      // a list that one element fails is still read to its end: text that does not parse fails otherwise
+      if (damaged) continue;
+      for (const element of elements) {
+        const parsed = parse.element(element);
+        if (parsed !== undefined) list.push(parsed);
+        else if (parse.damaged === 'fails the list') {
+          damaged = true;
+          break;
+        }
+      }
+    }
+  } catch {
+    return null;
+  }
+  return { list: damaged ? undefined : list };
 }
 
 async function transmit(ctx: ServiceContext, request: HttpRequest): ReturnType<HttpPort['send']> {
@@ -166,9 +217,15 @@ export async function send<T>(ctx: ServiceContext, endpoint: Endpoint, parse: Pa
 
   const response = answer.value;
   if (!succeeded(response.status)) return fail(`status ${response.status}`, response.status);
-  const body = readBody(response);
-  if (!body.ok) return fail('the body does not parse', response.status);
-  const parsed = parse(body.value);
+  const sliced = isListParser(parse) && response.text.length >= SLICED_FROM_CHARS ? await readListInSlices(response.text, parse, ctx.nextTurn ?? nextTask) : null;
+  let parsed: T | undefined;
+  if (sliced !== null) {
+    parsed = sliced.list as T | undefined;
+  } else {
+    const body = readBody(response);
+    if (!body.ok) return fail('the body does not parse', response.status);
+    parsed = parse(body.value);
+  }
   if (parsed === undefined) return fail('the body has an unexpected shape', response.status);
   return { ok: true, status: response.status, body: parsed, header: (name) => response.header(name) };
 }

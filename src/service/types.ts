@@ -142,27 +142,36 @@ function isJson(value: unknown): value is Json {
   return isObject(value) && Object.values(value).every(isJson);
 }
 
-function listParser<T>(item: Parser<T>, damaged: 'fails the list' | 'is left out'): Parser<T[]> {
-  return (value) => {
+/** A list's parser with its parts, so that a long list can be checked a slice at a time. */
+export interface ListParser<T> extends Parser<T[]> {
+  readonly element: Parser<T>;
+  readonly damaged: 'fails the list' | 'is left out';
+}
+
+export const isListParser = (parse: Parser<unknown>): parse is ListParser<unknown> => 'element' in parse && 'damaged' in parse;
+
+function listParser<T>(element: Parser<T>, damaged: ListParser<T>['damaged']): ListParser<T> {
+  const parse: Parser<T[]> = (value) => {
     if (!Array.isArray(value)) return undefined;
     const out: T[] = [];
-    for (const element of value) {
-      const parsed = item(element);
+    for (const item of value) {
+      const parsed = element(item);
       if (parsed !== undefined) out.push(parsed);
       else if (damaged === 'fails the list') return undefined;
     }
     return out;
   };
+  return Object.assign(parse, { element, damaged });
 }
 
 /** Every element must parse, or the whole list is of the wrong shape. */
-export const listOf = <T>(item: Parser<T>): Parser<T[]> => listParser(item, 'fails the list');
+export const listOf = <T>(item: Parser<T>): ListParser<T> => listParser(item, 'fails the list');
 
 /**
  * A list of records: it must be a list, and a record that does not parse is left out,
  * so that one damaged alert or loved one does not hide all the others.
  */
-export const recordsOf = <T>(item: Parser<T>): Parser<T[]> => listParser(item, 'is left out');
+export const recordsOf = <T>(item: Parser<T>): ListParser<T> => listParser(item, 'is left out');
 
 /** For calls whose answer the app does not read. */
 export const ignored: Parser<null> = () => null;

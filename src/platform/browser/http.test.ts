@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTTP_TIMEOUT_MS, fetchHttp } from './http';
+import type { FromHttpWorker } from './httpWorker';
 
 const GET = { method: 'GET', url: 'https://service.example/x', headers: { Accept: 'application/json' } } as const;
 
@@ -66,5 +67,103 @@ describe('fetchHttp', () => {
     const http = fetchHttp({ fetch: async () => Promise.reject(new TypeError('Failed to fetch')) });
     expect(await http.send(GET)).toEqual({ ok: false, reason: 'Failed to fetch' });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+/** A stand-in for the bulk worker: records what it was sent and answers when told. */
+class FakeWorker {
+  readonly sent: unknown[] = [];
+  terminated = false;
+  private readonly listeners = new Map<string, ((event: Event) => void)[]>();
+
+  addEventListener(type: string, listener: (event: Event) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  postMessage(message: unknown): void {
+    this.sent.push(message);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  answer(data: FromHttpWorker): void {
+    for (const listener of this.listeners.get('message') ?? []) listener(new MessageEvent('message', { data }));
+  }
+
+  fail(): void {
+    for (const listener of this.listeners.get('error') ?? []) listener(new Event('error', { cancelable: true }));
+  }
+}
+
+describe('fetchHttp with a bulk request', () => {
+  const BULK = { ...GET, bulk: true } as const;
+  let workers: FakeWorker[];
+  const pageFetch = vi.fn<typeof globalThis.fetch>(async () => new Response('from the page', { status: 200 }));
+  const http = (timeoutMs?: number) =>
+    fetchHttp({
+      fetch: pageFetch,
+      timeoutMs,
+      worker: () => {
+        const worker = new FakeWorker();
+        workers.push(worker);
+        return worker as unknown as Worker;
+      },
+    });
+
+  beforeEach(() => {
+    workers = [];
+    pageFetch.mockClear();
+  });
+
+  it('fetches it in a worker of its own and hands over its status, headers and text', async () => {
+    const answer = http().send(BULK);
+    const [worker] = workers;
+    expect(worker?.sent).toEqual([{ method: 'GET', url: GET.url, headers: GET.headers, body: undefined }]);
+    const body = new TextEncoder().encode('\uFEFF["Zoë",2]').buffer;
+    worker!.answer({ ok: true, status: 200, headers: [['content-type', 'application/json'], ['x-userid', '42']], body });
+    const outcome = await answer;
+    expect(outcome.ok && { status: outcome.value.status, type: outcome.value.header('Content-Type'), user: outcome.value.header('X-userId'), none: outcome.value.header('x-none'), text: outcome.value.text }).toEqual({
+      // decoded as response.text() decodes: UTF-8, the byte-order mark dropped
+      status: 200, type: 'application/json', user: '42', none: null, text: '["Zoë",2]',
+    });
+    expect(worker!.terminated).toBe(true);
+    expect(pageFetch).not.toHaveBeenCalled();
+  });
+
+  it('leaves any other request to the page, without a worker', async () => {
+    expect(await http().send(GET)).toMatchObject({ ok: true, value: { text: 'from the page' } });
+    expect(workers).toHaveLength(0);
+  });
+
+  it('fails with the reason the worker gives', async () => {
+    const answer = http().send(BULK);
+    workers[0]!.answer({ ok: false, reason: 'Failed to fetch' });
+    expect(await answer).toEqual({ ok: false, reason: 'Failed to fetch' });
+  });
+
+  it('sends it from the page once when the worker cannot run or start', async () => {
+    const answer = http().send(BULK);
+    workers[0]!.fail();
+    expect(await answer).toMatchObject({ ok: true, value: { text: 'from the page' } });
+    const noWorker = fetchHttp({ fetch: pageFetch, worker: () => { throw new Error('no workers here'); } });
+    expect(await noWorker.send(BULK)).toMatchObject({ ok: true, value: { text: 'from the page' } });
+    expect(pageFetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails with "timeout" when the worker does not answer in time, and ends it', async () => {
+    vi.useFakeTimers();
+    try {
+      let settled: unknown;
+      void http(1000).send(BULK).then((outcome) => (settled = outcome));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual({ ok: false, reason: 'timeout' });
+      expect(workers[0]!.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

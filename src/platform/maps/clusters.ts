@@ -25,6 +25,17 @@ const BURST_MS = 50;
 
 const CLUSTER_SETTINGS: ClusterSettings = { radius: 40, maxZoom: 16 };
 
+/** Elements added to the page per frame. */
+const DRAW_PER_FRAME = 30;
+/** The map's very first frame of elements: its code and the count's font are still cold then. */
+const FIRST_FRAME = 10;
+
+// a page without frames (no window) still draws, a share per timer turn
+const nextFrame = (run: () => void): number =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number);
+const cancelFrame = (handle: number): void =>
+  typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(handle) : clearTimeout(handle);
+
 /** A marker of a clustered map: drawn only while the view shows it alone. */
 export class ClusteredMarker implements MapMarker {
   readonly position: LatLng;
@@ -76,6 +87,11 @@ export class MarkerClusters {
   private readonly container: HTMLElement;
   private readonly drawn = new Map<number, HTMLElement>();
   private loadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** when the latest marker was placed or hidden */
+  private lastPlaced = 0;
+  /** the frame that draws the next share of elements */
+  private drawing: number | undefined;
+  private drewBefore = false;
   private view = 0;
   private destroyed = false;
 
@@ -115,6 +131,7 @@ export class MarkerClusters {
   destroy(): void {
     this.destroyed = true;
     clearTimeout(this.loadTimer);
+    this.cancelDrawing();
     this.map.off('zoomstart', this.hideWhileZooming);
     this.map.off('moveend zoomend viewreset', this.redraw);
     this.index.destroy();
@@ -122,9 +139,16 @@ export class MarkerClusters {
   }
 
   // Markers placed in a burst (a list, a batch at a time) go into one rebuild once it ends.
+  // One timer for the burst, not one per marker: a list places thousands.
   private scheduleLoad(): void {
-    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
+    this.lastPlaced = Date.now();
+    if (this.loadTimer === undefined) this.waitForQuiet(BURST_MS);
+  }
+
+  private waitForQuiet(delay: number): void {
     this.loadTimer = setTimeout(() => {
+      const quiet = Date.now() - this.lastPlaced;
+      if (quiet < BURST_MS) return this.waitForQuiet(BURST_MS - quiet);
       this.loadTimer = undefined;
       if (this.destroyed) return;
       const shown = this.markers.filter((m) => !m.hidden);
@@ -136,7 +160,7 @@ export class MarkerClusters {
       });
       this.index.load(points);
       this.redraw();
-    }, BURST_MS);
+    }, delay);
   }
 
   // arrow functions: handed to the map as they are, and taken off again by the same reference
@@ -158,32 +182,56 @@ export class MarkerClusters {
       });
   };
 
+  // A few hundred elements restyled and laid out in one frame hold a slow phone for
+  // longer than a frame: they go in a frame's share at a time, those on the screen first.
   private draw(items: ClusterItem[]): void {
+    this.cancelDrawing();
     const doc = this.container.ownerDocument;
-    const fragment = doc.createDocumentFragment();
+    const shown = this.map.getBounds();
+    const onScreen = (item: ClusterItem): boolean => {
+      const at = item.kind === 'cluster' ? item : this.markers[item.marker]?.position;
+      return at !== undefined && shown.contains([at.lat, at.lng]);
+    };
+    const ordered = [...items.filter(onScreen), ...items.filter((item) => !onScreen(item))];
     this.drawn.clear();
-    for (const item of items) {
-      if (item.kind === 'cluster') {
-        fragment.appendChild(this.clusterElement(doc, item));
-        continue;
-      }
-      const marker = this.markers[item.marker];
-      if (!marker || marker.hidden) continue;
-      const element = this.markerElement(doc, marker);
-      this.drawn.set(marker.number, element);
-      fragment.appendChild(element);
-    }
-    this.container.replaceChildren(fragment);
+    this.container.replaceChildren();
     this.container.style.display = '';
+    let next = 0;
+    const drawShare = () => {
+      this.drawing = undefined;
+      const fragment = doc.createDocumentFragment();
+      const share = this.drewBefore ? DRAW_PER_FRAME : FIRST_FRAME;
+      if (next < ordered.length) this.drewBefore = true;
+      for (const end = Math.min(ordered.length, next + share); next < end; next++) {
+        const element = this.itemElement(doc, ordered[next]!);
+        if (element) fragment.appendChild(element);
+      }
+      this.container.appendChild(fragment);
+      if (next < ordered.length) this.drawing = nextFrame(drawShare);
+    };
+    // the first share too: added now, it would be laid out in one frame with the second
+    this.drawing = nextFrame(drawShare);
+  }
+
+  private itemElement(doc: Document, item: ClusterItem): HTMLElement | null {
+    if (item.kind === 'cluster') return this.clusterElement(doc, item);
+    const marker = this.markers[item.marker];
+    if (!marker || marker.hidden) return null;
+    const element = this.markerElement(doc, marker);
+    this.drawn.set(marker.number, element);
+    return element;
+  }
+
+  private cancelDrawing(): void {
+    if (this.drawing !== undefined) cancelFrame(this.drawing);
+    this.drawing = undefined;
   }
 
   private clusterElement(doc: Document, item: Extract<ClusterItem, { kind: 'cluster' }>): HTMLElement {
     const element = doc.createElement('div');
-    element.className = 'orvalo-cluster leaflet-interactive';
-    // a finger's width at the least (44 px), larger as the count grows
-    const size = item.count < 100 ? 44 : item.count < 1000 ? 48 : 52;
-    element.style.width = element.style.height = `${size}px`;
-    element.style.marginLeft = element.style.marginTop = `${-size / 2}px`;
+    // a finger's width at the least (44 px), larger as the count grows (clusters.css)
+    const size = item.count < 100 ? 'small' : item.count < 1000 ? 'medium' : 'large';
+    element.className = `orvalo-cluster orvalo-cluster-${size} leaflet-interactive`;
     element.textContent = item.count >= 10000 ? `${Math.floor(item.count / 1000)}k` : String(item.count);
     element.setAttribute('data-cluster', String(item.count));
     element.setAttribute('data-cluster-id', String(item.id));
@@ -191,7 +239,7 @@ export class MarkerClusters {
     element.setAttribute('data-lng', String(item.lng));
     element.setAttribute('role', 'button');
     element.setAttribute('aria-label', `${item.count} alerts`);
-    L.DomUtil.setPosition(element, this.map.latLngToLayerPoint([item.lat, item.lng]));
+    this.place(element, item);
     return element;
   }
 
@@ -209,8 +257,16 @@ export class MarkerClusters {
     element.style.marginTop = `${-picture.anchor[1]}px`;
     element.setAttribute('data-marker-number', String(marker.number));
     this.markElement(element, marker);
-    L.DomUtil.setPosition(element, this.map.latLngToLayerPoint([marker.position.lat, marker.position.lng]));
+    this.place(element, marker.position);
     return element;
+  }
+
+  // left and top, not Leaflet's 3D translation: that makes each of a few hundred
+  // elements a compositing layer of its own, and every redraw lays them all out again
+  private place(element: HTMLElement, at: LatLng): void {
+    const point = this.map.latLngToLayerPoint([at.lat, at.lng]);
+    element.style.left = `${point.x}px`;
+    element.style.top = `${point.y}px`;
   }
 
   private markElement(element: HTMLElement, marker: ClusteredMarker): void {

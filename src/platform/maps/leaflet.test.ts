@@ -240,6 +240,37 @@ describe('a map that clusters its markers', () => {
     expect(mapTaps).not.toHaveBeenCalled();
   });
 
+  it('draws a few hundred elements a frame\'s share at a time (the first frame a smaller one), those on the screen first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      map.setZoom(7);
+      // a degree apart at zoom 7 (91 px): none of them cluster, and the view shows 35 of them
+      const places: [number, number][] = [];
+      for (let lat = -5; lat < 5; lat++) for (let lng = -6; lng < 6; lng++) places.push([lat, lng]);
+      for (const [lat, lng] of places) map.addMarker({ position: { lat, lng } });
+      const bounds = (map as unknown as { map: { getBounds(): { contains(p: [number, number]): boolean } } }).map.getBounds();
+      const onScreen = places.filter((at) => bounds.contains(at)).map((at) => at.join(',')).sort();
+      expect(onScreen).toHaveLength(35);
+      await vi.advanceTimersByTimeAsync(60);
+      expect(markers()).toEqual([]);
+      vi.advanceTimersToNextFrame();
+      const first = markers();
+      expect(first).toHaveLength(10);
+      expect(first.every((at) => at !== undefined && onScreen.includes(at))).toBe(true);
+      vi.advanceTimersToNextFrame();
+      const second = markers();
+      expect(second).toHaveLength(40);
+      expect(onScreen.every((at) => second.includes(at))).toBe(true);
+      for (const drawn of [70, 100, 120]) {
+        vi.advanceTimersToNextFrame();
+        expect(markers()).toHaveLength(drawn);
+      }
+      expect(clusters()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reports a tap on a lone marker to that marker only, and opens the info window on it', async () => {
     const mapTaps = vi.fn();
     map.onTap(mapTaps);
