@@ -137,10 +137,16 @@ describe('fetchHttp with a bulk request', () => {
     expect(workers).toHaveLength(0);
   });
 
-  it('fails with the reason the worker gives', async () => {
+  it("sends it from the page once when the worker's request gets no answer, and gives the page's outcome", async () => {
     const answer = http().send(BULK);
     workers[0]!.answer({ ok: false, reason: 'Failed to fetch' });
-    expect(await answer).toEqual({ ok: false, reason: 'Failed to fetch' });
+    expect(await answer).toMatchObject({ ok: true, value: { text: 'from the page' } });
+    expect(pageFetch).toHaveBeenCalledTimes(1);
+    pageFetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const offline = http().send(BULK);
+    workers[1]!.answer({ ok: false, reason: 'Failed to fetch' });
+    expect(await offline).toEqual({ ok: false, reason: 'Failed to fetch' });
+    expect(workers.every((worker) => worker.terminated)).toBe(true);
   });
 
   it('sends it from the page once when the worker cannot run or start', async () => {

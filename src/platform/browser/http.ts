@@ -60,8 +60,9 @@ export function fetchHttp(options: FetchHttpOptions = {}): HttpPort {
 
 /**
  * A bulk request fetched in a worker of its own: receiving a body of megabytes
- * then costs the page only its decoding. A worker that cannot start
- * leaves the request to the page; the time-out ends the worker, and its fetch with it.
+ * then costs the page only its decoding. A worker that cannot start, or whose request
+ * gets no answer, leaves the request to the page, once; the time-out ends the worker,
+ * and its fetch with it.
  */
 function inWorker(
   start: () => Worker,
@@ -84,7 +85,8 @@ function inWorker(
     const timer = setTimeout(() => settle(failure('timeout')), timeoutMs);
     worker.addEventListener('message', (event: MessageEvent<FromHttpWorker>) => {
       const answer = event.data;
-      if (!answer.ok) return settle(failure(answer.reason));
+      // a web view may refuse a worker's request that it allows the page (the map lists are reads)
+      if (!answer.ok) return settle('on page');
       const headers = new Headers(answer.headers);
       // as response.text() decodes: UTF-8, a leading byte-order mark dropped, bad bytes replaced
       const text = new TextDecoder().decode(answer.body);
