@@ -2,7 +2,6 @@
 import type { FeedAlert, NearAlert } from '../service/types';
 import type { RouteParams } from '../shell/routes';
 import { relativeTime } from './relativeTime';
-import { unique } from './unique';
 import { readHistory } from './history';
 
 /** An alert history entry as the push handler writes it under `students`. */
@@ -34,23 +33,44 @@ export interface FeedRow {
   detail: RouteParams<'main.orvaloAlert'>;
 }
 
+/** A value of the stored history list that is a record, as stored. */
+export type StoredEntry = Readonly<Record<string, unknown>>;
+
+const historyText = (field: unknown): string | undefined =>
+  typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean' ? String(field) : undefined;
+
 /**
- * The history list from the stored text, read as the push handler reads it
- * before appending (a text that is no JSON list shows nothing: the next push
- * sets it aside and starts a new history).
- * Values are kept as text (the push handler may have written a coordinate as a
- * number); null counts as missing, and a missing title stays missing, so
- * `unique` treats all untitled entries as one.
+ * The history entries that show, from the stored text: newest first, one per
+ * title (the newest of each), read as the push handler reads the text before
+ * appending (a text that is no JSON list shows nothing: the next push sets it
+ * aside and starts a new history). One pass from the newest entry; an entry is
+ * read into text (`historyEntryOf`) only when its row is drawn.
+ * A missing title (or null) stays missing, so all untitled entries count as one title.
  */
-export function parseHistory(text: string | undefined): HistoryEntry[] {
-  return readHistory(text).entries.map((item) => {
-    const entry: HistoryEntry = {};
-    for (const key of HISTORY_TEXT_KEYS) {
-      const field = item[key];
-      if (typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean') entry[key] = String(field);
-    }
-    return entry;
-  });
+export function readShownHistory(text: string | undefined): StoredEntry[] {
+  const { entries } = readHistory(text);
+  const seen = new Set<string | undefined>();
+  const shown: StoredEntry[] = [];
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const title = historyText(entries[i]!.title);
+    if (seen.has(title)) continue;
+    seen.add(title);
+    shown.push(entries[i]!);
+  }
+  return shown;
+}
+
+/**
+ * A stored entry with its values as text (the push handler may have written a
+ * coordinate as a number); null counts as missing, what is no value is dropped.
+ */
+export function historyEntryOf(item: StoredEntry): HistoryEntry {
+  const entry: HistoryEntry = {};
+  for (const key of HISTORY_TEXT_KEYS) {
+    const field = historyText(item[key]);
+    if (field !== undefined) entry[key] = field;
+  }
+  return entry;
 }
 
 /** The city when the alert has no distance (the text "null"), else the distance in miles. */
@@ -104,16 +124,6 @@ export function historyRow(e: HistoryEntry, now: number): FeedRow {
       long: text(e.long), city: text(e.city), dateandtime: text(e.showdate ?? e.dateTime),
     },
   };
-}
-
-/** The history entries that show: newest first, one per title (the newest of each). */
-export function shownHistory(entries: readonly HistoryEntry[]): HistoryEntry[] {
-  return unique([...entries].reverse(), 'title');
-}
-
-/** The alert history, newest first, one row per title (the newest of each). */
-export function historyRows(entries: readonly HistoryEntry[], now: number): FeedRow[] {
-  return shownHistory(entries).map((e) => historyRow(e, now));
 }
 
 /**

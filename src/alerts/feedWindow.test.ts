@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedAlert, NearAlert } from '../service/types';
-import { appendUnseen, type HistoryEntry } from './feed';
+import { appendUnseen, type StoredEntry } from './feed';
 import { FeedWindow, ROWS_PER_STEP } from './feedWindow';
 
 const NOW = Date.parse('2024-03-05T12:00:00Z');
@@ -10,12 +10,13 @@ const alert = (title: string, eventTime = minutesAgo(180)): FeedAlert => ({
   title, shortMessage: `${title} text`, eventTime, coordinate: { latitude: 1, longitude: 2 }, city: 'Lyon', link: `https://x.test/${title}`,
 });
 const near = (title: string): NearAlert => ({ ...alert(title), distance: 4 });
-const entry = (title: string, dateTime = minutesAgo(180)): HistoryEntry => ({ title, dateTime, showdate: dateTime, distance: '3', city: 'Lyon' });
+const entry = (title: string, dateTime = minutesAgo(180)): StoredEntry => ({ title, dateTime, showdate: dateTime, distance: '3', city: 'Lyon' });
 
 describe('the drawn part of the feed', () => {
   it('draws the first rows of a long history, the alerts near my places only after all of it', () => {
     const drawn = new FeedWindow();
-    const history = Array.from({ length: 10_000 }, (_, i) => entry(`h${i}`));
+    // the history as it shows, newest first
+    const history = Array.from({ length: 10_000 }, (_, i) => entry(`h${9999 - i}`));
     const places = [near('p0'), near('p1')];
     expect(drawn.history(history, NOW).map((r) => r.title).slice(0, 2)).toEqual(['h9999', 'h9998']);
     expect(drawn.history(history, NOW)).toHaveLength(ROWS_PER_STEP);

@@ -6,7 +6,7 @@
 
 import { shallowRef } from 'vue';
 import type { FeedAlert, NearAlert } from '../service/types';
-import { allNewsRow, historyRow, myPlacesRow, shownHistory, type FeedRow, type HistoryEntry } from './feed';
+import { allNewsRow, historyEntryOf, historyRow, myPlacesRow, type FeedRow, type StoredEntry } from './feed';
 import { unique } from './unique';
 
 /** Rows drawn at first, and added each time the end of the list is reached. */
@@ -46,22 +46,21 @@ export class FeedWindow {
   /** rows drawn under "My Places": the history's first, then the alerts near my places */
   private readonly myPlacesLimit = shallowRef(ROWS_PER_STEP);
   private readonly allNewsRows = new RowCache<FeedAlert>(allNewsRow);
-  private readonly historyRows = new RowCache<HistoryEntry>(historyRow);
+  private readonly historyRows = new RowCache<StoredEntry>((item, now) => historyRow(historyEntryOf(item), now));
   private readonly myPlacesRows = new RowCache<NearAlert>(myPlacesRow);
-  private historySource: readonly HistoryEntry[] | null = null;
-  private historyShown: HistoryEntry[] = [];
 
   allNews(list: readonly FeedAlert[], now: number): FeedRow[] {
     return this.allNewsRows.take(unique(list, 'title'), this.allNewsLimit.value, now);
   }
 
-  history(entries: readonly HistoryEntry[], now: number): FeedRow[] {
-    return this.historyRows.take(this.historyOf(entries), this.myPlacesLimit.value, now);
+  /** `shown`: the history entries that show, newest first (`readShownHistory`) */
+  history(shown: readonly StoredEntry[], now: number): FeedRow[] {
+    return this.historyRows.take(shown, this.myPlacesLimit.value, now);
   }
 
   /** the alerts near my places come after the whole history */
-  myPlaces(list: readonly NearAlert[], entries: readonly HistoryEntry[], now: number): FeedRow[] {
-    const room = this.myPlacesLimit.value - this.historyOf(entries).length;
+  myPlaces(list: readonly NearAlert[], shown: readonly StoredEntry[], now: number): FeedRow[] {
+    const room = this.myPlacesLimit.value - shown.length;
     return this.myPlacesRows.take(unique(list, 'title'), room, now);
   }
 
@@ -73,14 +72,5 @@ export class FeedWindow {
   /** The end of "My Places" was reached. */
   growMyPlaces(): void {
     this.myPlacesLimit.value += ROWS_PER_STEP;
-  }
-
-  // the history's order and `unique` run once per read of the store, not per minute
-  private historyOf(entries: readonly HistoryEntry[]): HistoryEntry[] {
-    if (entries !== this.historySource) {
-      this.historySource = entries;
-      this.historyShown = shownHistory(entries);
-    }
-    return this.historyShown;
   }
 }

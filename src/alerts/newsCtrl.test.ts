@@ -498,6 +498,17 @@ describe('history list', () => {
     expect(t.ctrl.state.myPlacesRows).toHaveLength(1);
   });
 
+  it('reads a long history in a task of its own, after the one that builds the screen', async () => {
+    const students = JSON.stringify(Array.from({ length: 10_000 }, (_, i) => historyEntry(`Alert ${i}`, '3', 'Berlin')));
+    const t = await open({ store: { students } });
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(t.ctrl.state.historyRows).toEqual([]);
+    expect(parse).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(t.ctrl.state.historyRows.map((r) => r.title).slice(0, 2)).toEqual(['Alert 9999', 'Alert 9998']);
+  });
+
   it('shows an entry pushed while the feed is open within 300 ms', async () => {
     const t = await opened({ store: { students: JSON.stringify([historyEntry('Old', '5', 'Oslo')]) } });
     t.store.set('students', JSON.stringify([historyEntry('Old', '5', 'Oslo'), historyEntry('New', 'null', 'Lima', hoursAgo(0))]));

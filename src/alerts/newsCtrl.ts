@@ -3,7 +3,7 @@ import type { FeedAlert, NearAlert } from '../service/types';
 import type { Controller, ScreenContext } from '../shell/context';
 import { numberText } from '../shell/store';
 import { feedMapState } from './feedMapState';
-import { appendUnseen, parseHistory, type FeedRow, type HistoryEntry } from './feed';
+import { appendUnseen, readShownHistory, type FeedRow, type StoredEntry } from './feed';
 import { FeedWindow } from './feedWindow';
 
 /** What the feed shows: one of the two lists, or the (empty) map panel. */
@@ -20,7 +20,8 @@ const MINUTE_MS = 60_000;
 export class newsCtrl implements Controller {
   private readonly allNewsList = shallowRef<FeedAlert[]>([]);
   private readonly myPlacesList = shallowRef<NearAlert[]>([]);
-  private readonly historyList = shallowRef<HistoryEntry[]>([]);
+  /** the history entries that show, newest first, one per title */
+  private readonly historyList = shallowRef<StoredEntry[]>([]);
   /** the raw `students` text last parsed: the history is re-read every 300 ms and is usually unchanged */
   private historyText: string | undefined = undefined;
   /**
@@ -71,7 +72,8 @@ export class newsCtrl implements Controller {
     });
     ctx.timers.after(1000, () => this.reportPosition());
     ctx.timers.after(300, () => void this.fetchAllNews(1));
-    this.reloadHistory();
+    // a long history takes a while to read: not in the task that draws the screen
+    ctx.timers.after(0, () => this.reloadHistory());
     ctx.timers.every(300, () => this.reloadHistory());
     ctx.timers.after(300, () => void this.readSafeDistance());
 
@@ -181,7 +183,7 @@ export class newsCtrl implements Controller {
     if (text !== this.historyText) {
       this.historyText = text;
       this.clock.value = Date.now();
-      this.historyList.value = parseHistory(text);
+      this.historyList.value = readShownHistory(text);
       return;
     }
     const now = Date.now();
