@@ -2,7 +2,7 @@
 import type { FeedAlert, NearAlert } from '../service/types';
 import type { RouteParams } from '../shell/routes';
 import { relativeTime } from './relativeTime';
-import { readHistory } from './history';
+import { historyValues } from './history';
 
 /** An alert history entry as the push handler writes it under `students`. */
 export interface HistoryEntry {
@@ -39,25 +39,55 @@ export type StoredEntry = Readonly<Record<string, unknown>>;
 const historyText = (field: unknown): string | undefined =>
   typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean' ? String(field) : undefined;
 
+const isRecord = (value: unknown): value is StoredEntry => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /**
- * The history entries that show, from the stored text: newest first, one per
- * title (the newest of each), read as the push handler reads the text before
- * appending (a text that is no JSON list shows nothing: the next push sets it
- * aside and starts a new history). One pass from the newest entry; an entry is
- * read into text (`historyEntryOf`) only when its row is drawn.
+ * The history entries that show: newest first, one per title (the newest of each).
+ * Read from the newest stored value only as far as the rows drawn need, so a long
+ * history costs its parse and the rows shown, not a pass over every entry.
  * A missing title (or null) stays missing, so all untitled entries count as one title.
  */
-export function readShownHistory(text: string | undefined): StoredEntry[] {
-  const { entries } = readHistory(text);
-  const seen = new Set<string | undefined>();
-  const shown: StoredEntry[] = [];
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const title = historyText(entries[i]!.title);
-    if (seen.has(title)) continue;
-    seen.add(title);
-    shown.push(entries[i]!);
+export class ShownHistory {
+  private readonly seen = new Set<string | undefined>();
+  private readonly shown: StoredEntry[] = [];
+  private next: number;
+
+  /** `values`: the stored list as it is, oldest first */
+  constructor(private readonly values: readonly unknown[]) {
+    this.next = values.length - 1;
   }
-  return shown;
+
+  /** at least the number of entries that show (the values stored) */
+  get bound(): number {
+    return this.values.length;
+  }
+
+  /** the first `count` entries that show, fewer when the history has fewer */
+  first(count: number): StoredEntry[] {
+    while (this.shown.length < count && this.next >= 0) {
+      const value = this.values[this.next--];
+      if (!isRecord(value)) continue;
+      const title = historyText(value.title);
+      if (this.seen.has(title)) continue;
+      this.seen.add(title);
+      this.shown.push(value);
+    }
+    return this.shown.slice(0, Math.max(0, count));
+  }
+
+  /** every entry that shows */
+  all(): StoredEntry[] {
+    return this.first(this.values.length);
+  }
+}
+
+/**
+ * The history that shows, from the stored text, read as the push handler reads
+ * it before appending (a text that is no JSON list shows nothing: the next push
+ * sets it aside and starts a new history).
+ */
+export function readShownHistory(text: string | undefined): ShownHistory {
+  return new ShownHistory(historyValues(text) ?? []);
 }
 
 /**

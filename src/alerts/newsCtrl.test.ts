@@ -498,6 +498,21 @@ describe('history list', () => {
     expect(t.ctrl.state.myPlacesRows).toHaveLength(1);
   });
 
+  it('draws a long list a screenful per task after its answer, up to a step', async () => {
+    const t = await open();
+    t.service.answers.findAllAlerts = () => json(200, Array.from({ length: 200 }, (_, i) => alert(`Alert ${i}`)));
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    const counts = [t.ctrl.state.allNewsRows.length];
+    for (let turn = 0; turn < 5; turn++) {
+      // the fake clock runs a zero delay set during its run a millisecond on
+      await vi.advanceTimersByTimeAsync(1);
+      counts.push(t.ctrl.state.allNewsRows.length);
+    }
+    expect(counts).toEqual([8, 16, 24, 32, 40, 40]);
+    expect(t.ctrl.state.allNewsRows.at(-1)?.title).toBe('Alert 39');
+  });
+
   it('reads a long history in a task of its own, after the one that builds the screen', async () => {
     const students = JSON.stringify(Array.from({ length: 10_000 }, (_, i) => historyEntry(`Alert ${i}`, '3', 'Berlin')));
     const t = await open({ store: { students } });

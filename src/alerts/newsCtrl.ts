@@ -3,7 +3,7 @@ import type { FeedAlert, NearAlert } from '../service/types';
 import type { Controller, ScreenContext } from '../shell/context';
 import { numberText } from '../shell/store';
 import { feedMapState } from './feedMapState';
-import { appendUnseen, readShownHistory, type FeedRow, type StoredEntry } from './feed';
+import { appendUnseen, readShownHistory, ShownHistory, type FeedRow } from './feed';
 import { FeedWindow } from './feedWindow';
 
 /** What the feed shows: one of the two lists, or the (empty) map panel. */
@@ -21,7 +21,7 @@ export class newsCtrl implements Controller {
   private readonly allNewsList = shallowRef<FeedAlert[]>([]);
   private readonly myPlacesList = shallowRef<NearAlert[]>([]);
   /** the history entries that show, newest first, one per title */
-  private readonly historyList = shallowRef<StoredEntry[]>([]);
+  private readonly historyList = shallowRef(new ShownHistory([]));
   /** the raw `students` text last parsed: the history is re-read every 300 ms and is usually unchanged */
   private historyText: string | undefined = undefined;
   /**
@@ -37,6 +37,8 @@ export class newsCtrl implements Controller {
   private myPlacesPage = 2;
   private allNewsPaging: Promise<void> | null = null;
   private myPlacesPaging: Promise<void> | null = null;
+  /** a turn of row building is waiting */
+  private building = false;
   /** the feed was left: the overlay is app-wide, so a late answer must not hide the next screen's */
   private disposed = false;
 
@@ -112,6 +114,7 @@ export class newsCtrl implements Controller {
   /** The all-news trigger; resolves when its request has ended. */
   loadMore(): Promise<void> {
     this.drawn.growAllNews();
+    this.buildRows();
     this.allNewsPaging ??= this.fetchAllNews(this.allNewsPage).then((ok) => {
       if (ok) this.allNewsPage++;
       this.allNewsPaging = null;
@@ -123,6 +126,7 @@ export class newsCtrl implements Controller {
   loadMoreMyPlaces(): Promise<void> {
     const { ctx } = this;
     this.drawn.growMyPlaces();
+    this.buildRows();
     this.myPlacesPaging ??= ctx.service.getMyLocationNewsFeed(this.myPlacesPage, ctx.user.username).then((reply) => {
       if (reply.ok) {
         this.appendMyPlaces(reply.body);
@@ -167,6 +171,7 @@ export class newsCtrl implements Controller {
       if (reply.ok) {
         this.clock.value = Date.now();
         this.allNewsList.value = appendUnseen(this.allNewsList.value, reply.body);
+        this.buildRows();
       }
       return reply.ok;
     });
@@ -175,6 +180,20 @@ export class newsCtrl implements Controller {
   private appendMyPlaces(records: NearAlert[]): void {
     this.clock.value = Date.now();
     this.myPlacesList.value = appendUnseen(this.myPlacesList.value, records);
+    this.buildRows();
+  }
+
+  /** The rows that the lists may show and do not yet: a screenful more per task. */
+  private buildRows(): void {
+    if (this.building || this.disposed) return;
+    const step = () => {
+      this.building = false;
+      if (this.disposed) return;
+      const history = this.historyList.value.bound;
+      if (this.drawn.buildMore(this.allNewsList.value.length, history + this.myPlacesList.value.length)) this.buildRows();
+    };
+    this.building = true;
+    this.ctx.timers.after(0, step);
   }
 
   /** Re-parses `students` only when its text changed; refreshes the phrases once a minute. */
@@ -184,6 +203,7 @@ export class newsCtrl implements Controller {
       this.historyText = text;
       this.clock.value = Date.now();
       this.historyList.value = readShownHistory(text);
+      this.buildRows();
       return;
     }
     const now = Date.now();
