@@ -43,8 +43,8 @@ describe('the drawn part of the feed', () => {
     buildAll(drawn, 0, history.bound + places.length);
     expect(drawn.history(history, NOW)).toHaveLength(ROWS_PER_STEP);
     expect(drawn.myPlaces(places, history, NOW)).toEqual([]);
+    // a step reached by scrolling is drawn at once
     drawn.growMyPlaces();
-    buildAll(drawn, 0, history.bound + places.length);
     expect(drawn.history(history, NOW)).toHaveLength(2 * ROWS_PER_STEP);
 
     const short = new ShownHistory(Array.from({ length: ROWS_PER_STEP - 1 }, (_, i) => entry(`h${i}`)));

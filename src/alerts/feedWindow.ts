@@ -1,8 +1,9 @@
 // The part of the feed's lists that is drawn. The alert history grows with every
 // push for years, so the feed draws the first rows of each list and more as the
 // user scrolls to the end (the paging triggers), and it builds a row, with its
-// relative phrase, only for a row drawn. Rows come a screenful per task
-// (`buildMore`), so that no single task builds a whole step of them. A row whose
+// relative phrase, only for a row drawn. The first step comes a screenful per
+// task (`buildMore`), so that opening the feed builds no whole step in one task;
+// a step reached by scrolling comes at once, as the paging triggers expect. A row whose
 // alert and phrase are unchanged is the same object as before, so the layout
 // leaves it alone.
 
@@ -90,11 +91,13 @@ export class FeedWindow {
   /** The end of "All news" was reached. */
   growAllNews(): void {
     this.allNewsLimit.value += ROWS_PER_STEP;
+    this.allNewsBuilt.value = this.allNewsLimit.value;
   }
 
   /** The end of "My Places" was reached. */
   growMyPlaces(): void {
     this.myPlacesLimit.value += ROWS_PER_STEP;
+    this.myPlacesBuilt.value = this.myPlacesLimit.value;
   }
 
   private myPlacesRoom(): number {

@@ -114,7 +114,6 @@ export class newsCtrl implements Controller {
   /** The all-news trigger; resolves when its request has ended. */
   loadMore(): Promise<void> {
     this.drawn.growAllNews();
-    this.buildRows();
     this.allNewsPaging ??= this.fetchAllNews(this.allNewsPage).then((ok) => {
       if (ok) this.allNewsPage++;
       this.allNewsPaging = null;
@@ -126,7 +125,6 @@ export class newsCtrl implements Controller {
   loadMoreMyPlaces(): Promise<void> {
     const { ctx } = this;
     this.drawn.growMyPlaces();
-    this.buildRows();
     this.myPlacesPaging ??= ctx.service.getMyLocationNewsFeed(this.myPlacesPage, ctx.user.username).then((reply) => {
       if (reply.ok) {
         this.appendMyPlaces(reply.body);
