@@ -36,8 +36,9 @@ export class FeedPage {
     return this.rows(name).filter({ has: this.page.locator('.row-title', { hasText: title }) }).first();
   }
 
+  /** the titles of the rows drawn, also of rows below the screen (their text is not rendered until they come near) */
   async titles(name: FeedList): Promise<string[]> {
-    return (await this.list(name).locator('.row-title').allInnerTexts()).map((t) => t.trim());
+    return (await this.list(name).locator('.row-title').allTextContents()).map((t) => t.trim());
   }
 
   /** the line under a row's title: the relative time, then the city or the distance */

@@ -2,8 +2,7 @@
 import type { FeedAlert, NearAlert } from '../service/types';
 import type { RouteParams } from '../shell/routes';
 import { relativeTime } from './relativeTime';
-import { unique } from './unique';
-import { readHistory } from './history';
+import { historyValues } from './history';
 
 /** An alert history entry as the push handler writes it under `students`. */
 export interface HistoryEntry {
@@ -34,23 +33,74 @@ export interface FeedRow {
   detail: RouteParams<'main.orvaloAlert'>;
 }
 
+/** A value of the stored history list that is a record, as stored. */
+export type StoredEntry = Readonly<Record<string, unknown>>;
+
+const historyText = (field: unknown): string | undefined =>
+  typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean' ? String(field) : undefined;
+
+const isRecord = (value: unknown): value is StoredEntry => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /**
- * The history list from the stored text, read as the push handler reads it
- * before appending (a text that is no JSON list shows nothing: the next push
- * sets it aside and starts a new history).
- * Values are kept as text (the push handler may have written a coordinate as a
- * number); null counts as missing, and a missing title stays missing, so
- * `unique` treats all untitled entries as one.
+ * The history entries that show: newest first, one per title (the newest of each).
+ * Read from the newest stored value only as far as the rows drawn need, so a long
+ * history costs its parse and the rows shown, not a pass over every entry.
+ * A missing title (or null) stays missing, so all untitled entries count as one title.
  */
-export function parseHistory(text: string | undefined): HistoryEntry[] {
-  return readHistory(text).entries.map((item) => {
-    const entry: HistoryEntry = {};
-    for (const key of HISTORY_TEXT_KEYS) {
-      const field = item[key];
-      if (typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean') entry[key] = String(field);
+export class ShownHistory {
+  private readonly seen = new Set<string | undefined>();
+  private readonly shown: StoredEntry[] = [];
+  private next: number;
+
+  /** `values`: the stored list as it is, oldest first */
+  constructor(private readonly values: readonly unknown[]) {
+    this.next = values.length - 1;
+  }
+
+  /** at least the number of entries that show (the values stored) */
+  get bound(): number {
+    return this.values.length;
+  }
+
+  /** the first `count` entries that show, fewer when the history has fewer */
+  first(count: number): StoredEntry[] {
+    while (this.shown.length < count && this.next >= 0) {
+      const value = this.values[this.next--];
+      if (!isRecord(value)) continue;
+      const title = historyText(value.title);
+      if (this.seen.has(title)) continue;
+      this.seen.add(title);
+      this.shown.push(value);
     }
-    return entry;
-  });
+    return this.shown.slice(0, Math.max(0, count));
+  }
+
+  /** every entry that shows */
+  all(): StoredEntry[] {
+    return this.first(this.values.length);
+  }
+}
+
+/**
+ * The history that shows, from the stored text, read as the push handler reads
+ * it before appending (a text that is no JSON list shows nothing: the next push
+ * sets it aside and starts a new history).
+ */
+export function readShownHistory(text: string | undefined): ShownHistory {
+  return new ShownHistory(historyValues(text) ?? []);
+}
+
+/**
+ * A stored entry with its values as text (the push handler may have written a
+ * coordinate as a number); null counts as missing, what is no value is dropped.
+ */
+export function historyEntryOf(item: StoredEntry): HistoryEntry {
+  const entry: HistoryEntry = {};
+  for (const key of HISTORY_TEXT_KEYS) {
+    const field = historyText(item[key]);
+    if (field !== undefined) entry[key] = field;
+  }
+  return entry;
 }
 
 /** The city when the alert has no distance (the text "null"), else the distance in miles. */
@@ -104,16 +154,6 @@ export function historyRow(e: HistoryEntry, now: number): FeedRow {
       long: text(e.long), city: text(e.city), dateandtime: text(e.showdate ?? e.dateTime),
     },
   };
-}
-
-/** The history entries that show: newest first, one per title (the newest of each). */
-export function shownHistory(entries: readonly HistoryEntry[]): HistoryEntry[] {
-  return unique([...entries].reverse(), 'title');
-}
-
-/** The alert history, newest first, one row per title (the newest of each). */
-export function historyRows(entries: readonly HistoryEntry[], now: number): FeedRow[] {
-  return shownHistory(entries).map((e) => historyRow(e, now));
 }
 
 /**

@@ -64,17 +64,23 @@ export interface StoredHistory {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Reads the stored history; never throws. A text that is no JSON list has no entries. */
-export function readHistory(text: string | undefined): StoredHistory {
-  if (text === undefined || text.trim() === '') return { entries: [], values: [], unreadable: false };
+/** The stored list as parsed: null for a text that is no JSON list, [] for none at all; never throws. */
+export function historyValues(text: string | undefined): unknown[] | null {
+  if (text === undefined || text.trim() === '') return [];
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { entries: [], values: [], unreadable: true };
+    return null;
   }
-  if (!Array.isArray(parsed)) return { entries: [], values: [], unreadable: true };
-  return { entries: parsed.filter(isRecord), values: parsed, unreadable: false };
+  return Array.isArray(parsed) ? parsed : null;
+}
+
+/** Reads the stored history; never throws. A text that is no JSON list has no entries. */
+export function readHistory(text: string | undefined): StoredHistory {
+  const values = historyValues(text);
+  if (values === null) return { entries: [], values: [], unreadable: true };
+  return { entries: values.filter(isRecord), values, unreadable: false };
 }
 
 /**

@@ -498,6 +498,32 @@ describe('history list', () => {
     expect(t.ctrl.state.myPlacesRows).toHaveLength(1);
   });
 
+  it('draws a long list a screenful per task after its answer, up to a step', async () => {
+    const t = await open();
+    t.service.answers.findAllAlerts = () => json(200, Array.from({ length: 200 }, (_, i) => alert(`Alert ${i}`)));
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    const counts = [t.ctrl.state.allNewsRows.length];
+    for (let turn = 0; turn < 5; turn++) {
+      // the fake clock runs a zero delay set during its run a millisecond on
+      await vi.advanceTimersByTimeAsync(1);
+      counts.push(t.ctrl.state.allNewsRows.length);
+    }
+    expect(counts).toEqual([8, 16, 24, 32, 40, 40]);
+    expect(t.ctrl.state.allNewsRows.at(-1)?.title).toBe('Alert 39');
+  });
+
+  it('reads a long history in a task of its own, after the one that builds the screen', async () => {
+    const students = JSON.stringify(Array.from({ length: 10_000 }, (_, i) => historyEntry(`Alert ${i}`, '3', 'Berlin')));
+    const t = await open({ store: { students } });
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(t.ctrl.state.historyRows).toEqual([]);
+    expect(parse).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(t.ctrl.state.historyRows.map((r) => r.title).slice(0, 2)).toEqual(['Alert 9999', 'Alert 9998']);
+  });
+
   it('shows an entry pushed while the feed is open within 300 ms', async () => {
     const t = await opened({ store: { students: JSON.stringify([historyEntry('Old', '5', 'Oslo')]) } });
     t.store.set('students', JSON.stringify([historyEntry('Old', '5', 'Oslo'), historyEntry('New', 'null', 'Lima', hoursAgo(0))]));

@@ -3,7 +3,7 @@ import type { FeedAlert, NearAlert } from '../service/types';
 import type { Controller, ScreenContext } from '../shell/context';
 import { numberText } from '../shell/store';
 import { feedMapState } from './feedMapState';
-import { appendUnseen, parseHistory, type FeedRow, type HistoryEntry } from './feed';
+import { appendUnseen, readShownHistory, ShownHistory, type FeedRow } from './feed';
 import { FeedWindow } from './feedWindow';
 
 /** What the feed shows: one of the two lists, or the (empty) map panel. */
@@ -20,7 +20,8 @@ const MINUTE_MS = 60_000;
 export class newsCtrl implements Controller {
   private readonly allNewsList = shallowRef<FeedAlert[]>([]);
   private readonly myPlacesList = shallowRef<NearAlert[]>([]);
-  private readonly historyList = shallowRef<HistoryEntry[]>([]);
+  /** the history entries that show, newest first, one per title */
+  private readonly historyList = shallowRef(new ShownHistory([]));
   /** the raw `students` text last parsed: the history is re-read every 300 ms and is usually unchanged */
   private historyText: string | undefined = undefined;
   /**
@@ -36,6 +37,8 @@ export class newsCtrl implements Controller {
   private myPlacesPage = 2;
   private allNewsPaging: Promise<void> | null = null;
   private myPlacesPaging: Promise<void> | null = null;
+  /** a turn of row building is waiting */
+  private building = false;
   /** the feed was left: the overlay is app-wide, so a late answer must not hide the next screen's */
   private disposed = false;
 
@@ -71,7 +74,8 @@ export class newsCtrl implements Controller {
     });
     ctx.timers.after(1000, () => this.reportPosition());
     ctx.timers.after(300, () => void this.fetchAllNews(1));
-    this.reloadHistory();
+    // a long history takes a while to read: not in the task that draws the screen
+    ctx.timers.after(0, () => this.reloadHistory());
     ctx.timers.every(300, () => this.reloadHistory());
     ctx.timers.after(300, () => void this.readSafeDistance());
 
@@ -165,6 +169,7 @@ export class newsCtrl implements Controller {
       if (reply.ok) {
         this.clock.value = Date.now();
         this.allNewsList.value = appendUnseen(this.allNewsList.value, reply.body);
+        this.buildRows();
       }
       return reply.ok;
     });
@@ -173,6 +178,20 @@ export class newsCtrl implements Controller {
   private appendMyPlaces(records: NearAlert[]): void {
     this.clock.value = Date.now();
     this.myPlacesList.value = appendUnseen(this.myPlacesList.value, records);
+    this.buildRows();
+  }
+
+  /** The rows that the lists may show and do not yet: a screenful more per task. */
+  private buildRows(): void {
+    if (this.building || this.disposed) return;
+    const step = () => {
+      this.building = false;
+      if (this.disposed) return;
+      const history = this.historyList.value.bound;
+      if (this.drawn.buildMore(this.allNewsList.value.length, history + this.myPlacesList.value.length)) this.buildRows();
+    };
+    this.building = true;
+    this.ctx.timers.after(0, step);
   }
 
   /** Re-parses `students` only when its text changed; refreshes the phrases once a minute. */
@@ -181,7 +200,8 @@ export class newsCtrl implements Controller {
     if (text !== this.historyText) {
       this.historyText = text;
       this.clock.value = Date.now();
-      this.historyList.value = parseHistory(text);
+      this.historyList.value = readShownHistory(text);
+      this.buildRows();
       return;
     }
     const now = Date.now();
