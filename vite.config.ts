@@ -64,14 +64,13 @@ export default defineConfig(({ mode, command }) => {
   };
 });
 
-// The first screen's code comes through dynamic imports one after the other (the
-// device adapters, then the screen's layout and controller): hint the browser to
-// fetch them together with the entry, and link the screen's styles with the page's. The welcome screen is the first screen of
-// every new install; signed in, the hint costs a few kilobytes.
-const firstScreen = ['src/templates/home.vue', 'src/account/HomeCtrl.ts', 'src/alerts/answerQueue.ts'];
+// What the first screen needs beyond the entry comes through dynamic imports (a
+// phone's device adapters, the answer queue): hint the browser to fetch it together
+// with the entry. The welcome screen itself is part of the entry.
+const firstScreen = ['src/alerts/answerQueue.ts'];
 const deviceModules: Record<string, string[]> = {
   '': ['src/platform/capacitor/index.ts'],
-  browser: ['src/platform/browser/index.ts'],
+  browser: [],
   capacitor: ['src/platform/capacitor/index.ts'],
   simulator: ['src/platform/simulator/index.ts'],
 };
@@ -90,22 +89,16 @@ function preloadFirstScreen(device: string): Plugin {
         const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html'));
         const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const files = new Set<string>();
-        const styles = new Set<string>();
         const add = (fileName: string) => {
           const chunk = bundle[fileName];
           if (!chunk || chunk.type !== 'chunk' || loaded.has(fileName) || files.has(fileName)) return;
           files.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(add);
         };
         for (const chunk of chunks) {
           if (chunk.facadeModuleId && wanted.some((id) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(id))) add(chunk.fileName);
         }
-        // the first screen's styles come with the page's own, not after its code has run
-        return [
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
-          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
-        ];
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const }));
       },
     },
   };
