@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildService } from '../server/app';
 import { serveFolder, type ServedFolder } from '../e2e/static-server';
+import { screenSettled } from '../e2e/screen-settled';
 import { fetchHttp } from '../src/platform/browser/http';
 import { signup, tokenPair } from '../src/service/account';
 import { memoryStore } from '../src/shell/store';
@@ -162,15 +163,7 @@ export function run(main: () => Promise<void>): void {
 
 /** Waits until `name` is the screen on display and its page is fully shown. */
 export async function waitForScreen(page: Page, name: string, timeout = 20000): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      // the app shows one page at a time; settled once its controller runs
-      const pages = Array.from(document.querySelectorAll<HTMLElement>('[data-screen]'));
-      return pages.length === 1 && pages[0]!.dataset.screen === expected && pages[0]!.hasAttribute('data-live');
-    },
-    name,
-    { timeout },
-  );
+  await page.waitForFunction(screenSettled, name, { timeout });
 }
 
 const DATA_TYPES = new Set(['object', 'array', 'string', 'closure', 'regexp', 'number', 'concatenated string', 'sliced string', 'symbol', 'bigint']);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from '../src/platform/simulator';
+import { screenSettled } from './screen-settled';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 
 export const appOrigin = () => inject('appOrigin');
@@ -107,15 +108,7 @@ export async function shownScreen(page: Page): Promise<string | null> {
 
 export async function waitForScreen(page: Page, name: string, timeout = 10000): Promise<void> {
   try {
-    await page.waitForFunction(
-      (expected) => {
-        // settled: the page left is gone, and the page's controller runs
-        const pages = Array.from(document.querySelectorAll<HTMLElement>('[data-screen]'));
-        return pages.length === 1 && pages[0]!.dataset.screen === expected && pages[0]!.hasAttribute('data-live');
-      },
-      name,
-      { timeout },
-    );
+    await page.waitForFunction(screenSettled, name, { timeout });
   } catch (error) {
     throw new Error(`screen ${name} was not shown (shown: ${await shownScreen(page)}): ${String(error)}`, { cause: error });
   }
