@@ -105,6 +105,13 @@ async function open(options: { store?: Partial<Record<StoreKey, string>>; positi
   return { ...fake, ctrl, service, fix, opened };
 }
 
+/** "My Places" tapped, through its request's answer (the request leaves a timer turn after the tap). */
+async function tapMyPlaces(t: { ctrl: newsCtrl }) {
+  const done = t.ctrl.showMyPlaces();
+  await vi.advanceTimersByTimeAsync(0);
+  await done;
+}
+
 /** Opened and past the opening's one-shot timers. */
 async function opened(options: Parameters<typeof open>[0] = {}) {
   const t = await open(options);
@@ -373,6 +380,9 @@ describe('"My Places"', () => {
     const done = t.ctrl.showMyPlaces();
     expect(t.recorded.overlay).toEqual(['Loading...']);
     expect(t.ctrl.state.display).toBe('My Places');
+    // the request leaves in the next timer turn, not in the tap's task
+    expect(t.service.of('getMyLocationNewsFeed')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
     t.service.release('getMyLocationNewsFeed');
     await done;
     expect(t.recorded.overlay).toEqual(['Loading...', null]);
@@ -384,14 +394,14 @@ describe('"My Places"', () => {
 
   it('asks with null coordinates when no position was ever stored', async () => {
     const t = await opened();
-    await t.ctrl.showMyPlaces();
+    await tapMyPlaces(t);
     expect(t.service.of('getMyLocationNewsFeed')[0]?.body).toEqual({ currentLocation: true, pointCoordinate: { latitude: null, longitude: null } });
   });
 
   it('tapped three times leaves one row per title, with the city for distance "null" and miles otherwise', async () => {
     const t = await opened();
     t.service.answers.getMyLocationNewsFeed = () => json(200, [near('Storm', 12.4), near('Strike', 'null', { city: 'Rome' }), near('Storm', 99)]);
-    for (let i = 0; i < 3; i++) await t.ctrl.showMyPlaces();
+    for (let i = 0; i < 3; i++) await tapMyPlaces(t);
     const rows = t.ctrl.state.myPlacesRows;
     expect(rows.map((r) => [r.title, r.when, r.where])).toEqual([
       ['Storm', '2 hours ago', '12.4 miles'],
@@ -406,17 +416,17 @@ describe('"My Places"', () => {
   it('on failure hides the overlay and keeps what the lists had', async () => {
     const t = await opened();
     t.service.answers.getMyLocationNewsFeed = () => json(200, [near('Storm', 3)]);
-    await t.ctrl.showMyPlaces();
+    await tapMyPlaces(t);
     t.service.answers.getMyLocationNewsFeed = () => respond(503);
     t.recorded.overlay.length = 0;
-    await t.ctrl.showMyPlaces();
+    await tapMyPlaces(t);
     expect(t.recorded.overlay).toEqual(['Loading...', null]);
     expect(t.ctrl.state.myPlacesRows.map((r) => r.title)).toEqual(['Storm']);
   });
 
   it('"All news" switches back without a request', async () => {
     const t = await opened();
-    await t.ctrl.showMyPlaces();
+    await tapMyPlaces(t);
     const sent = t.service.sent.length;
     t.ctrl.showAllNews();
     expect(t.ctrl.state.display).toBe('All news');
@@ -464,7 +474,7 @@ describe('paging while scrolling', () => {
     const t = await opened();
     t.ctrl.showAllNews();
     await t.ctrl.loadMoreMyPlaces();
-    await t.ctrl.showMyPlaces();
+    await tapMyPlaces(t);
     await t.ctrl.loadMore();
     expect(t.service.sent.filter((s) => s.page !== null && s.page > 1).map((s) => s.endpoint)).toEqual(['getMyLocationNewsFeed', 'findAllAlerts']);
   });
@@ -493,7 +503,7 @@ describe('history list', () => {
   it('is empty without `students`, and the my-places rows still come', async () => {
     const t = await opened();
     t.service.answers.getMyLocationNewsFeed = () => json(200, [near('Storm', 3)]);
-    await t.ctrl.showMyPlaces();
+    await tapMyPlaces(t);
     expect(t.ctrl.state.historyRows).toEqual([]);
     expect(t.ctrl.state.myPlacesRows).toHaveLength(1);
   });
@@ -596,7 +606,7 @@ describe('map state and the back action', () => {
   it.each([['My Places', 'showMyPlaces'], ['All news', 'showAllNews']] as const)('"%s" leaves the map state', async (shown, tap) => {
     const t = await opened();
     t.backAction()?.();
-    await t.ctrl[tap]();
+    void t.ctrl[tap]();
     expect(t.ctrl.state.display).toBe(shown);
   });
 

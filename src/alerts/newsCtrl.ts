@@ -94,12 +94,15 @@ export class newsCtrl implements Controller {
     this.scope.stop();
   }
 
-  /** "My Places": always page 1 again; the rows stay unique by title. */
+  /**
+   * "My Places": always page 1 again; the rows stay unique by title. The request leaves
+   * in a task of its own, so that the tap's task only shows what was tapped.
+   */
   showMyPlaces(): Promise<void> {
     const { ctx } = this;
     ctx.overlay.show(LOADING);
     this.state.display = 'My Places';
-    return ctx.service.getMyLocationNewsFeed(1, ctx.user.username).then((reply) => {
+    return new Promise<void>((send) => ctx.timers.after(0, send)).then(() => ctx.service.getMyLocationNewsFeed(1, ctx.user.username)).then((reply) => {
       if (this.disposed) return;
       ctx.overlay.hide();
       if (reply.ok) this.appendMyPlaces(reply.body);

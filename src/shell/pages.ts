@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref, watch, type Ref } from 'vue';
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
 
 /**
@@ -20,4 +20,21 @@ export function createPageHost(): PageHost {
       state.generation++;
     },
   };
+}
+
+/**
+ * The key of the page to build now, following `key`: when it changes, the page left is torn
+ * down at once and the next page is built in the task after, so that tearing one down and
+ * building the other (each a good share of a frame on a slow phone) never add up in one
+ * task. The page there at the start is built at once. Empty while no page is to be built.
+ */
+export function pageInTurn(key: () => string): Readonly<Ref<string>> {
+  const built = ref(key());
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  watch(key, (next) => {
+    clearTimeout(timer);
+    built.value = '';
+    timer = setTimeout(() => (built.value = next), 0);
+  });
+  return built;
 }

@@ -1,6 +1,6 @@
 // What a screen's first paint does not show is built or loaded after it, so the
 // task that draws the screen stays short.
-import { onMounted, ref, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 
 /**
  * Runs `work` a little after the next frame: what can wait (code a tap may need, the
@@ -22,4 +22,41 @@ export function builtAfterFirstTask(): Readonly<Ref<boolean>> {
     setTimeout(() => (built.value = true), 0);
   });
   return built;
+}
+
+/**
+ * How many of a list's first rows are laid out: `step` when the list comes on display,
+ * then `step` more each frame. A list that comes on display (a tab tapped) or grows by
+ * many rows at once would lay out every row near the screen in one frame (a few
+ * milliseconds each on a slow phone); a few rows a frame keep each frame short. A hidden
+ * list keeps its count: it lays out nothing, and its rows need no change until it is shown.
+ */
+export function revealedRows(shown: () => boolean, count: () => number, step: number): Readonly<Ref<number>> {
+  const revealed = ref(shown() ? step : 0);
+  let frame = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    frame = 0;
+  };
+  const more = () => {
+    frame = 0;
+    if (!shown() || revealed.value >= count()) return;
+    revealed.value += step;
+    frame = requestAnimationFrame(more);
+  };
+  const grow = () => {
+    // the frame that shows the rows revealed so far lays out only those
+    if (frame === 0 && revealed.value < count()) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(more)));
+  };
+  watch(shown, (isShown) => {
+    stop();
+    if (!isShown) return;
+    revealed.value = step;
+    grow();
+  });
+  watch(count, () => {
+    if (shown()) grow();
+  }, { immediate: true });
+  onBeforeUnmount(stop);
+  return revealed;
 }
