@@ -86,8 +86,12 @@ async function timing(browser: Awaited<ReturnType<typeof launch>>, origin: strin
   const minuteTasks = await tasksSince(page, minuteFrom);
 
   await page.locator('#loading-overlay').waitFor({ state: 'detached', timeout: 20000 });
+  // a finger's tap, as on a phone (the driver's click would run its own hit-test listeners
+  // inside the tap's task)
+  const tab = await feed.tab('My Places').boundingBox();
+  if (!tab) throw new Error('the "My Places" tab is not on the screen');
   const tapFrom = await pageNow(page);
-  await feed.tab('My Places').click();
+  await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
   await feed.rows('history-list').first().waitFor({ timeout: 20000 });
   await page.waitForTimeout(2000);
   const tapTasks = await tasksSince(page, tapFrom);
