@@ -67,10 +67,11 @@ export class AddMoreFamilyPage extends PickerPage {
     super(page, ADD_MORE);
   }
 
-  /** waits for the cache to be read: the overlay is gone (the list may be empty) */
+  /** waits for the cache to be read: the overlay is gone and every row is drawn (the list may be empty) */
   override async waitUntilOpen(): Promise<void> {
     await this.root.locator('[data-testid="contact-rows"]').waitFor({ state: 'attached' });
     await this.page.locator('#loading-overlay').waitFor({ state: 'detached' });
+    await this.root.locator('[data-testid="contact-rows"]:not([aria-busy])').waitFor({ state: 'attached' });
   }
 
   /** the hidden list that "Done" sends */

@@ -11,10 +11,11 @@ export class PickerPage {
     return this.page.locator(`[data-screen="${this.screen}"]`).last();
   }
 
-  /** waits for the cache to be read: the overlay is gone */
+  /** waits for the cache to be read: the overlay is gone and every row is drawn */
   async waitUntilOpen(): Promise<void> {
     await this.root.locator('[data-testid="contact-rows"]').waitFor();
     await this.page.locator('#loading-overlay').waitFor({ state: 'detached' });
+    await this.root.locator('[data-testid="contact-rows"]:not([aria-busy])').waitFor();
   }
 
   rows(): Locator {

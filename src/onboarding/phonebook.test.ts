@@ -146,6 +146,19 @@ describe('the list', () => {
     expect(order.rows('', 25)).toEqual(expected('', 25));
   });
 
+  it.each([
+    // capitals and the signs between "Z" and "a", digits, accents, empty and missing names
+    [['zed', 'Zoë', '_under', '[x', '`tick', 'Émile', 'émile', 'ébène', 'ipek', '9 lives', ' space', '', null, 'Ávila', 'a', 'A', 'ab', 'Ab', 'ñu', 'Ñu', '~', 'Ω', 'ω']],
+    // capitals outside ASCII whose lower case begins with an ASCII letter, among later names
+    [['İpek', 'ipek', 'Jo', 'jo', '\u212Aai', 'kai', 'Kai', 'Lu', 'mo', 'Zed', '\u212Bsa', 'åsa', 'Ωmega']],
+  ])('picks the same first screenful as the whole sort for names of every kind of first letter (%#)', (names: (string | null)[]) => {
+    // in an order where the best names come last
+    const entries = Array.from({ length: 400 }, (_, i) => entry(names[(i * 11 + Math.floor(i / 24)) % names.length]!, ['1'], i)).reverse();
+    for (const n of [1, 3, 15, 24, 50]) {
+      expect(new EntryOrder(entries).rows('', n).map((r) => r.entryId)).toEqual(pickerRows(sortEntries(entries), '', n).map((r) => r.entryId));
+    }
+  });
+
   it('shows the first 11 numbers only, and no row for an empty value', () => {
     const values = Array.from({ length: 13 }, (_, i) => `n${i}`);
     values[2] = '';

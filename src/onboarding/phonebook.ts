@@ -93,10 +93,13 @@ export function parseCache(stored: string | undefined): StoredEntry[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
+  const items = value as unknown[];
   const entries: StoredEntry[] = [];
-  for (const item of value) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
     if (!isObject(item) || !Array.isArray(item.first_name)) continue;
-    const { last_name: name, id } = item;
+    const name = item.last_name;
+    const id = item.id;
     // an entry as this app writes it is kept as parsed: no copy of thousands of objects
     entries.push((name === null || typeof name === 'string') && typeof id === 'number'
       ? item as unknown as StoredEntry
@@ -221,14 +224,24 @@ const PICKED_AT_MOST = 50;
 function firstByName(entries: readonly StoredEntry[], count: number): StoredEntry[] {
   const best: SortedEntry[] = [];
   if (count <= 0) return [];
+  // once `count` are kept: the first code unit of the last one kept (NaN for an empty name)
+  let limit = NaN;
   for (const entry of entries) {
-    const folded = (entry.last_name ?? '').toLowerCase();
+    const name = entry.last_name ?? '';
+    if (best.length === count) {
+      // an ASCII first letter lower-cases on its own, so a name that begins past the last one kept
+      // sorts after it: skipped without lower-casing it (most names, once the list is full)
+      const first = name.charCodeAt(0);
+      if (first < 128 && (first >= 65 && first <= 90 ? first + 32 : first) > limit) continue;
+    }
+    const folded = name.toLowerCase();
     // an equal name comes after those already kept
     if (best.length === count && !(folded < best[count - 1]!.folded)) continue;
     let at = best.length;
     while (at > 0 && folded < best[at - 1]!.folded) at -= 1;
     best.splice(at, 0, { entry, folded });
     if (best.length > count) best.pop();
+    if (best.length === count) limit = best[count - 1]!.folded.charCodeAt(0);
   }
   return best.map((item) => item.entry);
 }

@@ -63,9 +63,16 @@ export abstract class PickerScreen<F extends PickerField> implements Controller 
     ctx.timers.after(READ_DELAY_MS, () => {
       this.state.entries = markRaw(parseCache(ctx.store.get('contactlist')));
       ctx.overlay.hide();
-      // the whole sort waits until the first rows are on their way: a search needs it
-      ctx.timers.after(0, () => void this.order.value.sort());
     });
+  }
+
+  /**
+   * The first rows are on the screen: the whole list is sorted now, so that a search
+   * or a longer list does not wait for it. Until then the first screenful is picked
+   * out without sorting; one that is needed sooner is sorted on the spot.
+   */
+  rowsShown(): void {
+    this.order.value.sort();
   }
 
   /** the row's icon: minus while the chosen list holds the row's name and number */
