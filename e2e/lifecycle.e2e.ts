@@ -124,9 +124,9 @@ describe('the page on top follows the address', () => {
     });
     await feed.rows('all-news').first().waitFor();
     // both triggers page under "My Places" (its short lists leave the all-news trigger in view)
-    await feed.tab('My Places').click();
+    await feed.show('My Places');
     await page.waitForTimeout(500);
-    await feed.tab('All news').click();
+    await feed.show('All news');
     const before = Math.max(...pages);
     await feed.scrollToEnd();
     expect(await until(async () => Math.max(...pages), (last) => last > before)).toBe(before + 1);

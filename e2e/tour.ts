@@ -245,7 +245,7 @@ export const journeys: Journey[] = [
       await feed.rows('all-news').first().waitFor();
       await overlayGone(page);
       await look(page, 'news feed, All news');
-      await feed.tab('My Places').click();
+      await feed.show('My Places');
       await overlayGone(page);
       await look(page, 'news feed, My Places');
       await menuShown(page);

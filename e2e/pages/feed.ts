@@ -19,6 +19,14 @@ export class FeedPage {
     return this.root.locator(`[data-testid="${name === 'My Places' ? 'tab-my-places' : 'tab-all-news'}"]`);
   }
 
+  /** taps a tab and waits until its list is on display with every row laid out (they come a few a frame) */
+  async show(name: 'My Places' | 'All news'): Promise<void> {
+    await this.tab(name).click();
+    const list = this.list(name === 'My Places' ? 'my-places' : 'all-news');
+    await list.waitFor();
+    await list.locator('.feed-row.later').first().waitFor({ state: 'detached' });
+  }
+
   /** the tab buttons that carry the active mark */
   async activeTabs(): Promise<string[]> {
     return (await this.root.locator('.feed-tabs .news_feed_active').allInnerTexts()).map((t) => t.trim());
