@@ -92,9 +92,10 @@ async function timing(browser: Awaited<ReturnType<typeof launch>>, origin: strin
   if (!tab) throw new Error('the "My Places" tab is not on the screen');
   const tapFrom = await pageNow(page);
   await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
-  await feed.rows('history-list').first().waitFor({ timeout: 20000 });
+  // a plain wait: the driver's waits poll the page every frame, inside the frames measured
   await page.waitForTimeout(2000);
   const tapTasks = await tasksSince(page, tapFrom);
+  if (!(await feed.list('history-list').isVisible()) || (await feed.rows('history-list').count()) === 0) throw new Error('"My Places" did not show the history');
   const afterTap = await feedElements(page);
   const historyRows = await feed.rows('history-list').count();
   await context.close();
