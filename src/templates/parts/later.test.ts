@@ -32,25 +32,26 @@ describe('rows laid out a few a frame', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }));
   afterEach(() => vi.useRealTimers());
 
-  it('a shown list: one step in the first frame, then a step a frame up to its length', async () => {
+  it('a list shown from the start: one step at once, then a step a frame up to its length', async () => {
     const t = mounted(true, 10);
     expect(t.now()).toBe(3);
-    expect(await t.frames(6)).toEqual([3, 6, 9, 12, 12, 12]);
+    expect(await t.frames(5)).toEqual([6, 9, 12, 12, 12]);
     t.app.unmount();
   });
 
-  it('a hidden list lays out nothing, keeps its count while hidden and starts again from one step when shown', async () => {
+  it('a hidden list lays out nothing and keeps its count while hidden; shown, none in its first frame, then a step a frame', async () => {
     const t = mounted(false, 10);
     expect(t.now()).toBe(0);
     t.shown.value = true;
     await nextTick();
-    expect(t.now()).toBe(3);
+    expect(t.now()).toBe(0);
     expect(await t.frames(5)).toEqual([3, 6, 9, 12, 12]);
     t.shown.value = false;
     await nextTick();
     expect(await t.frames(2)).toEqual([12, 12]);
     t.shown.value = true;
     await nextTick();
+    expect(t.now()).toBe(0);
     expect(await t.frames(3)).toEqual([3, 6, 9]);
     t.app.unmount();
   });
@@ -60,7 +61,7 @@ describe('rows laid out a few a frame', () => {
     expect(await t.frames(2)).toEqual([3, 3]);
     t.count.value = 9;
     await nextTick();
-    expect(await t.frames(4)).toEqual([3, 6, 9, 9]);
+    expect(await t.frames(3)).toEqual([6, 9, 9]);
     t.shown.value = false;
     await nextTick();
     t.count.value = 20;

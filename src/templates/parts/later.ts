@@ -25,11 +25,12 @@ export function builtAfterFirstTask(): Readonly<Ref<boolean>> {
 }
 
 /**
- * How many of a list's first rows are laid out: `step` when the list comes on display,
- * then `step` more each frame. A list that comes on display (a tab tapped) or grows by
- * many rows at once would lay out every row near the screen in one frame (a few
- * milliseconds each on a slow phone); a few rows a frame keep each frame short. A hidden
- * list keeps its count: it lays out nothing, and its rows need no change until it is shown.
+ * How many of a list's first rows are laid out: none in the frame that shows the list (its
+ * rows stand there at their stand-in size), then `step` more each frame. A list that comes
+ * on display (a tab tapped) or grows by many rows at once would lay out every row near the
+ * screen in one frame (a few milliseconds each on a slow phone); a few rows a frame keep
+ * each frame short. A hidden list keeps its count: it lays out nothing, and its rows need
+ * no change until it is shown. A list shown from the start lays out its first step at once.
  */
 export function revealedRows(shown: () => boolean, count: () => number, step: number): Readonly<Ref<number>> {
   const revealed = ref(shown() ? step : 0);
@@ -45,13 +46,12 @@ export function revealedRows(shown: () => boolean, count: () => number, step: nu
     frame = requestAnimationFrame(more);
   };
   const grow = () => {
-    // the frame that shows the rows revealed so far lays out only those
-    if (frame === 0 && revealed.value < count()) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(more)));
+    if (frame === 0 && revealed.value < count()) frame = requestAnimationFrame(more);
   };
   watch(shown, (isShown) => {
     stop();
     if (!isShown) return;
-    revealed.value = step;
+    revealed.value = 0;
     grow();
   });
   watch(count, () => {
