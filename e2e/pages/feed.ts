@@ -49,9 +49,11 @@ export class FeedPage {
     return (await this.list(name).locator('.row-title').allTextContents()).map((t) => t.trim());
   }
 
-  /** the line under a row's title: the relative time, then the city or the distance */
+  /** the line under a row's title: the relative time, then the city or the distance (once the row is laid out) */
   async line(name: FeedList, title: string): Promise<string> {
-    return (await this.row(name, title).locator('.row-line').innerText()).trim();
+    const line = this.row(name, title).locator('.row-line');
+    await line.waitFor();
+    return (await line.innerText()).trim();
   }
 
   openRow(name: FeedList, title: string) {
