@@ -95,9 +95,9 @@ async function timing(browser: Awaited<ReturnType<typeof launch>>, origin: strin
   // a plain wait: the driver's waits poll the page every frame, inside the frames measured
   await page.waitForTimeout(2000);
   const tapTasks = await tasksSince(page, tapFrom);
-  if (!(await feed.list('history-list').isVisible()) || (await feed.rows('history-list').count()) === 0) throw new Error('"My Places" did not show the history');
-  const afterTap = await feedElements(page);
   const historyRows = await feed.rows('history-list').count();
+  if (!(await feed.list('history-list').isVisible()) || historyRows === 0) throw new Error('"My Places" did not show the history');
+  const afterTap = await feedElements(page);
   await context.close();
   if (errors.length > 0) console.log(`page messages: ${errors.join('; ')}`);
   return { openTasks, atOpen, idleTasks, minuteTasks, tapTasks, afterTap, historyRows };

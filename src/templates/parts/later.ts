@@ -12,6 +12,16 @@ export function afterFirstPaint(work: () => void, settleMs = 200): void {
 }
 
 /**
+ * A function that runs work once what the coming frame draws is on the screen (the frame
+ * after the next one has begun), unless the component has gone by then. Call it in setup.
+ */
+export function whenDrawn(): (work: () => void) => void {
+  let live = true;
+  onBeforeUnmount(() => (live = false));
+  return (work) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => live && work(), 0)));
+}
+
+/**
  * False while the task that mounts the screen runs, true in a task of its own right after it.
  * Parts that the first paint does not show (pull-to-refresh, the paging triggers, the closed
  * menu's content) are built then.
