@@ -112,7 +112,7 @@ describe('phone book and loved-ones picker', () => {
     await picker.search('EN');
     expect(await picker.shown()).toEqual(['Ben Okafor | mobile: (555) 010-2233 | +', 'Ben Okafor | home: 555 010 4455 | +']);
     await page.screenshot({ path: 'test-results/onboarding-picker-search.png' });
-    await picker.clearButton().click();
+    await picker.clearSearch();
     expect(await picker.clearButton().count()).toBe(0);
     expect(await picker.rows().count()).toBe(rows.length);
 

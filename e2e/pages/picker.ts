@@ -57,8 +57,16 @@ export class PickerPage {
     return this.root.locator('#jsondata').inputValue();
   }
 
+  /** types the search and waits until every row shows it (the rows below the first screenful follow a frame later) */
   async search(text: string): Promise<void> {
     await this.root.locator('[data-testid="search"]').fill(text);
+    await this.root.locator('[data-testid="contact-rows"]:not([aria-busy])').waitFor({ state: 'attached' });
+  }
+
+  /** taps the clear button and waits until every row is drawn again */
+  async clearSearch(): Promise<void> {
+    await this.clearButton().click();
+    await this.root.locator('[data-testid="contact-rows"]:not([aria-busy])').waitFor({ state: 'attached' });
   }
 
   clearButton(): Locator {

@@ -1,6 +1,6 @@
 // What a screen's first paint does not show is built or loaded after it, so the
 // task that draws the screen stays short.
-import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue';
 
 /**
  * Runs `work` a little after the next frame: what can wait (code a tap may need, the
@@ -69,4 +69,35 @@ export function revealedRows(shown: () => boolean, count: () => number, step: nu
   }, { immediate: true });
   onBeforeUnmount(stop);
   return revealed;
+}
+
+/**
+ * The rows of a list that `cause` rewrites (a search typed): when it changes, the first
+ * `screenful` rows show the new rows at once and the rows below keep what they showed until
+ * that frame is on the screen; then every row follows. A frame that rewrites only the rows
+ * one sees costs a fraction of one that rewrites the whole list. `caughtUp` is false while
+ * rows below the screenful are behind. Call it in setup.
+ */
+export function rowsBelowFollow<T>(rows: () => readonly T[], cause: () => unknown, screenful: number): {
+  rows: ComputedRef<readonly T[]>;
+  caughtUp: Readonly<Ref<boolean>>;
+} {
+  const afterShown = whenDrawn();
+  const caughtUp = ref(true);
+  let settled: readonly T[] = [];
+  const shown = computed(() => {
+    const now = rows();
+    return caughtUp.value ? now : [...now.slice(0, screenful), ...settled.slice(screenful, now.length)];
+  });
+  // what the rows below show while they are behind: the list as last drawn in full
+  watch(shown, (drawn) => {
+    if (caughtUp.value) settled = drawn;
+  }, { immediate: true });
+  // at once, before the watcher above can take the new rows for the ones drawn in full
+  watch(cause, () => {
+    if (!caughtUp.value) return;
+    caughtUp.value = false;
+    afterShown(() => (caughtUp.value = true));
+  }, { flush: 'sync' });
+  return { rows: shown, caughtUp };
 }
