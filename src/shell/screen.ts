@@ -1,4 +1,4 @@
-import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 'vue';
+import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, type Component } from 'vue';
 import { IonPage } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { ControllerFactory, FrameControls, ScreenContext } from './context';
@@ -81,9 +81,17 @@ export function defineScreen(entry: RouteEntry, parts: ScreenParts) {
         throw error;
       }
       const live = shallowRef(true);
+      // a framed page builds its frame first and the screen's layout in the task after: on a
+      // slow phone each is a good share of a frame, and together they made one long task
+      const layoutBuilt = shallowRef(frame === null);
+      let layoutTimer: ReturnType<typeof setTimeout> | undefined;
+      onMounted(() => {
+        if (!layoutBuilt.value) layoutTimer = setTimeout(() => (layoutBuilt.value = true), 0);
+      });
       // before the page's parts go, so that what they ask of the controller on their way
       // out (a sheet may close only when its screen says so) already sees it left
       onBeforeUnmount(() => {
+        clearTimeout(layoutTimer);
         live.value = false;
         timers.dispose();
         ctrl.dispose?.();
@@ -93,7 +101,7 @@ export function defineScreen(entry: RouteEntry, parts: ScreenParts) {
         frame?.ctrl.dispose();
       });
 
-      const screen = () => h(parts.layout, { ctrl });
+      const screen = () => (layoutBuilt.value ? h(parts.layout, { ctrl }) : null);
       return () =>
         // the parameters on the page let browser tests check what the screen received,
         // and `data-live` that its controller is running
