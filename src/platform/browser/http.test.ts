@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTTP_TIMEOUT_MS, fetchHttp } from './http';
+import { BULK_WORKER_IDLE_MS, HTTP_TIMEOUT_MS, fetchHttp } from './http';
 import type { FromHttpWorker } from './httpWorker';
 
 const GET = { method: 'GET', url: 'https://service.example/x', headers: { Accept: 'application/json' } } as const;
@@ -99,6 +99,8 @@ class FakeWorker {
 
 describe('fetchHttp with a bulk request', () => {
   const BULK = { ...GET, bulk: true } as const;
+  const REQUEST = { method: 'GET', url: GET.url, headers: GET.headers, body: undefined };
+  const OK = { ok: true, status: 200, headers: [['content-type', 'application/json']], body: new ArrayBuffer(0) } as const;
   let workers: FakeWorker[];
   const pageFetch = vi.fn<typeof globalThis.fetch>(async () => new Response('from the page', { status: 200 }));
   const http = (timeoutMs?: number) =>
@@ -117,18 +119,24 @@ describe('fetchHttp with a bulk request', () => {
     pageFetch.mockClear();
   });
 
-  it('fetches it in a worker of its own and hands over its status, headers and text', async () => {
-    const answer = http().send(BULK);
+  it('fetches it in the worker and hands over its status, headers and text; the next one goes to the same worker', async () => {
+    const port = http();
+    const first = port.send(BULK);
+    const second = port.send({ ...BULK, url: `${GET.url}/2` });
+    expect(workers).toHaveLength(1);
     const [worker] = workers;
-    expect(worker?.sent).toEqual([{ method: 'GET', url: GET.url, headers: GET.headers, body: undefined }]);
+    expect(worker?.sent).toEqual([{ id: 1, request: REQUEST }, { id: 2, request: { ...REQUEST, url: `${GET.url}/2` } }]);
+    // answers are told apart by their ids, whatever their order
+    worker!.answer({ id: 2, ...OK, body: new TextEncoder().encode('"second"').buffer });
     const body = new TextEncoder().encode('\uFEFF["Zoë",2]').buffer;
-    worker!.answer({ ok: true, status: 200, headers: [['content-type', 'application/json'], ['x-userid', '42']], body });
-    const outcome = await answer;
+    worker!.answer({ id: 1, ok: true, status: 200, headers: [['content-type', 'application/json'], ['x-userid', '42']], body });
+    const outcome = await first;
     expect(outcome.ok && { status: outcome.value.status, type: outcome.value.header('Content-Type'), user: outcome.value.header('X-userId'), none: outcome.value.header('x-none'), text: outcome.value.text }).toEqual({
       // decoded as response.text() decodes: UTF-8, the byte-order mark dropped
       status: 200, type: 'application/json', user: '42', none: null, text: '["Zoë",2]',
     });
-    expect(worker!.terminated).toBe(true);
+    expect(await second).toMatchObject({ ok: true, value: { text: '"second"' } });
+    expect(worker!.terminated).toBe(false);
     expect(pageFetch).not.toHaveBeenCalled();
   });
 
@@ -138,36 +146,74 @@ describe('fetchHttp with a bulk request', () => {
   });
 
   it("sends it from the page once when the worker's request gets no answer, and gives the page's outcome", async () => {
-    const answer = http().send(BULK);
-    workers[0]!.answer({ ok: false, reason: 'Failed to fetch' });
+    const port = http();
+    const answer = port.send(BULK);
+    workers[0]!.answer({ id: 1, ok: false, reason: 'Failed to fetch' });
     expect(await answer).toMatchObject({ ok: true, value: { text: 'from the page' } });
     expect(pageFetch).toHaveBeenCalledTimes(1);
     pageFetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    const offline = http().send(BULK);
-    workers[1]!.answer({ ok: false, reason: 'Failed to fetch' });
+    const offline = port.send(BULK);
+    workers[0]!.answer({ id: 2, ok: false, reason: 'Failed to fetch' });
     expect(await offline).toEqual({ ok: false, reason: 'Failed to fetch' });
-    expect(workers.every((worker) => worker.terminated)).toBe(true);
+    expect(workers).toHaveLength(1);
   });
 
-  it('sends it from the page once when the worker cannot run or start', async () => {
-    const answer = http().send(BULK);
+  it('sends it from the page once when the worker cannot run or start; a failed worker is dropped for a new one', async () => {
+    const port = http();
+    const waiting = [port.send(BULK), port.send(BULK)];
     workers[0]!.fail();
-    expect(await answer).toMatchObject({ ok: true, value: { text: 'from the page' } });
+    for (const answer of waiting) expect(await answer).toMatchObject({ ok: true, value: { text: 'from the page' } });
+    expect(workers[0]!.terminated).toBe(true);
+    const next = port.send(BULK);
+    expect(workers).toHaveLength(2);
+    workers[1]!.answer({ id: 3, ...OK });
+    expect(await next).toMatchObject({ ok: true, value: { text: '' } });
     const noWorker = fetchHttp({ fetch: pageFetch, worker: () => { throw new Error('no workers here'); } });
     expect(await noWorker.send(BULK)).toMatchObject({ ok: true, value: { text: 'from the page' } });
-    expect(pageFetch).toHaveBeenCalledTimes(2);
+    expect(pageFetch).toHaveBeenCalledTimes(3);
   });
 
-  it('fails with "timeout" when the worker does not answer in time, and ends it', async () => {
+  it('fails with "timeout" when the worker does not answer in time, and ends its fetch there', async () => {
     vi.useFakeTimers();
     try {
+      const port = http(1000);
       let settled: unknown;
-      void http(1000).send(BULK).then((outcome) => (settled = outcome));
+      void port.send(BULK).then((outcome) => (settled = outcome));
       await vi.advanceTimersByTimeAsync(999);
       expect(settled).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       expect(settled).toEqual({ ok: false, reason: 'timeout' });
+      expect(workers[0]!.sent).toEqual([{ id: 1, request: REQUEST }, { id: 1, abort: true }]);
+      // a late answer changes nothing, and the worker serves the next request
+      workers[0]!.answer({ id: 1, ...OK });
+      const next = port.send(BULK);
+      workers[0]!.answer({ id: 2, ...OK });
+      expect(await next).toMatchObject({ ok: true, value: { status: 200 } });
+      expect(workers).toHaveLength(1);
+      expect(pageFetch).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends a worker left idle, and starts another for the next request', async () => {
+    vi.useFakeTimers();
+    try {
+      const port = http();
+      const first = port.send(BULK);
+      workers[0]!.answer({ id: 1, ...OK });
+      await first;
+      await vi.advanceTimersByTimeAsync(BULK_WORKER_IDLE_MS - 1);
+      // a request within the idle time keeps the worker
+      const second = port.send(BULK);
+      await vi.advanceTimersByTimeAsync(BULK_WORKER_IDLE_MS);
+      expect(workers[0]!.terminated).toBe(false);
+      workers[0]!.answer({ id: 2, ...OK });
+      await second;
+      await vi.advanceTimersByTimeAsync(BULK_WORKER_IDLE_MS);
       expect(workers[0]!.terminated).toBe(true);
+      void port.send(BULK);
+      expect(workers).toHaveLength(2);
     } finally {
       vi.useRealTimers();
     }
