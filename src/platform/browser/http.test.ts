@@ -100,7 +100,7 @@ class FakeWorker {
 describe('fetchHttp with a bulk request', () => {
   const BULK = { ...GET, bulk: true } as const;
   const REQUEST = { method: 'GET', url: GET.url, headers: GET.headers, body: undefined };
-  const OK = { ok: true, status: 200, headers: [['content-type', 'application/json']], body: new ArrayBuffer(0) } as const;
+  const OK = { ok: true as const, status: 200, headers: [['content-type', 'application/json']] as [string, string][], body: new ArrayBuffer(0) };
   let workers: FakeWorker[];
   const pageFetch = vi.fn<typeof globalThis.fetch>(async () => new Response('from the page', { status: 200 }));
   const http = (timeoutMs?: number) =>
