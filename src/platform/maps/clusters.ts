@@ -25,8 +25,12 @@ const BURST_MS = 50;
 
 const CLUSTER_SETTINGS: ClusterSettings = { radius: 40, maxZoom: 16 };
 
-/** Elements added to the page per frame. */
-const DRAW_PER_FRAME = 30;
+/**
+ * Elements added to the page per frame. A frame's own cost (pre-paint, paint, layers, commit:
+ * about half of a frame of 30 elements at 4x) comes with every frame, so a few more a frame
+ * draw the world map's clusters in fewer frames (about 150 in five) at little more a frame.
+ */
+const DRAW_PER_FRAME = 40;
 /** The map's very first frame of elements: its code and the count's font are still cold then. */
 const FIRST_FRAME = 10;
 

@@ -259,9 +259,9 @@ describe('a map that clusters its markers', () => {
       expect(first.every((at) => at !== undefined && onScreen.includes(at))).toBe(true);
       vi.advanceTimersToNextFrame();
       const second = markers();
-      expect(second).toHaveLength(40);
+      expect(second).toHaveLength(50);
       expect(onScreen.every((at) => second.includes(at))).toBe(true);
-      for (const drawn of [70, 100, 120]) {
+      for (const drawn of [90, 120, 120]) {
         vi.advanceTimersToNextFrame();
         expect(markers()).toHaveLength(drawn);
       }
