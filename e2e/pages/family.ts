@@ -71,7 +71,7 @@ export class AddMoreFamilyPage extends PickerPage {
   override async waitUntilOpen(): Promise<void> {
     await this.root.locator('[data-testid="contact-rows"]').waitFor({ state: 'attached' });
     await this.page.locator('#loading-overlay').waitFor({ state: 'detached' });
-    await this.root.locator('[data-testid="contact-rows"]:not([aria-busy])').waitFor({ state: 'attached' });
+    await this.rowsDrawn();
   }
 
   /** the hidden list that "Done" sends */

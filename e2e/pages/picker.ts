@@ -60,12 +60,17 @@ export class PickerPage {
   /** types the search and waits until every row shows it (the rows below the first screenful follow a frame later) */
   async search(text: string): Promise<void> {
     await this.root.locator('[data-testid="search"]').fill(text);
-    await this.root.locator('[data-testid="contact-rows"]:not([aria-busy])').waitFor({ state: 'attached' });
+    await this.rowsDrawn();
   }
 
   /** taps the clear button and waits until every row is drawn again */
   async clearSearch(): Promise<void> {
     await this.clearButton().click();
+    await this.rowsDrawn();
+  }
+
+  /** waits until the list is no longer busy: every row drawn shows what the list holds (it may be empty) */
+  protected async rowsDrawn(): Promise<void> {
     await this.root.locator('[data-testid="contact-rows"]:not([aria-busy])').waitFor({ state: 'attached' });
   }
 
