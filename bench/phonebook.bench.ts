@@ -2,7 +2,8 @@
 // 10,000 contacts of up to 3 numbers, Chromium at 4x CPU slowdown.
 //   1. phone-book screen: from the phone book's answer to the upload request
 //      (reduction, cache text and write, upload body), target < 300 ms;
-//   2. picker: from the cache read to the first rows painted, target < 200 ms;
+//   2. picker: from the cache read (the parse of its head, or of the cache when it has none)
+//      to the first rows painted, target < 200 ms;
 //   3. picker: from a search keystroke to the updated rows painted, target < 100 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,7 +59,7 @@ function instrument(arg: { contacts: number; book: string | null; store: Record<
   const parse = JSON.parse;
   JSON.parse = function (this: unknown, ...args: Parameters<typeof parse>) {
     const text = args[0];
-    if (typeof text === 'string' && text.startsWith('[{"first_name"') && marks.cacheRead === undefined && location.hash.includes('defaultcontactList')) {
+    if (typeof text === 'string' && (text.startsWith('[{"first_name"') || text.startsWith('{"listLength"')) && marks.cacheRead === undefined && location.hash.includes('defaultcontactList')) {
       marks.cacheRead = performance.now();
     }
     const value = parse.apply(this, args) as unknown;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { respond, scriptedHttp } from '../service/testing';
 import { fakeContext } from '../shell/testing';
 import { defaultcontactListCtrl } from './defaultcontactListCtrl';
-import { ADD_ICON, MINUS_ICON, type PhoneBookCacheEntry, type PickerRow } from './phonebook';
+import { ADD_ICON, MINUS_ICON, cacheTexts, type PhoneBookCacheEntry, type PickerRow } from './phonebook';
 
 const entry = (id: number, name: string, values: string[], photo?: string): PhoneBookCacheEntry => ({
   first_name: values.map((value, i) => ({ type: i === 0 ? 'mobile' : 'home', value })),
@@ -17,9 +17,13 @@ const cache = [
   entry(103, 'Dad', ['+49 5']),
 ];
 
-function picker(options: { contactlist?: string; http?: ReturnType<typeof scriptedHttp> } = {}) {
+function picker(options: { contactlist?: string; contacthead?: string; http?: ReturnType<typeof scriptedHttp> } = {}) {
   const http = options.http ?? scriptedHttp(respond(200, '[]'));
-  const store = options.contactlist === undefined ? { accesstoken: 'tok' } : { accesstoken: 'tok', contactlist: options.contactlist };
+  const store = {
+    accesstoken: 'tok',
+    ...(options.contactlist === undefined ? {} : { contactlist: options.contactlist }),
+    ...(options.contacthead === undefined ? {} : { contacthead: options.contacthead }),
+  };
   const fake = fakeContext({ device: { http }, store, username: 'u9' });
   const ctrl = new defaultcontactListCtrl(fake.ctx);
   return { ...fake, ctrl, http };
@@ -179,6 +183,27 @@ describe('the loved-ones picker', () => {
     ctrl.loadMore(done);
     expect(ctrl.state.listLength).toBe(35);
     expect(done).toHaveBeenCalledTimes(3);
+  });
+
+  it("draws the first rows from the cache's head; the cache is read once they are shown, or when a longer list needs it", async () => {
+    // in reverse order of names, more than the head holds
+    const many = Array.from({ length: 32 }, (_, i) => entry(i, `Person ${String(31 - i).padStart(2, '0')}`, ['1']));
+    const names = (ctrl: defaultcontactListCtrl) => ctrl.rows.value.map((r) => r.name);
+    const sorted = many.map((e) => e.last_name).reverse();
+    const texts = cacheTexts(many);
+
+    const shown = await opened({ contactlist: texts.list, contacthead: texts.head });
+    expect(names(shown.ctrl)).toEqual(sorted.slice(0, 15));
+    expect(shown.ctrl.state.entries.parsed).toBe(false);
+    shown.ctrl.rowsShown();
+    expect(shown.ctrl.state.entries.parsed).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(shown.ctrl)).toEqual(sorted.slice(0, 15));
+
+    const scrolled = await opened({ contactlist: texts.list, contacthead: texts.head });
+    expect(scrolled.ctrl.loader.value).toBe(true);
+    scrolled.ctrl.loadMore(vi.fn());
+    expect(names(scrolled.ctrl)).toEqual(sorted.slice(0, 25));
   });
 
   it('hides the footer while the search field has focus', async () => {

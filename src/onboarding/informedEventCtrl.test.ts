@@ -58,6 +58,9 @@ describe('the phone-book screen', () => {
     expect(store.get('contactlist')).toBe(
       `[{"first_name":[{"type":"mobile","value":"+44 1"}],"last_name":"Anna","id":${NOW + 200 + 1},"photo":[{"value":"content://1"}]}]`,
     );
+    // the head beside it: the first entries by name, for the picker's first rows
+    const list = store.get('contactlist') ?? '';
+    expect(JSON.parse(store.get('contacthead') ?? '')).toEqual({ listLength: list.length, count: 1, first: JSON.parse(list) });
     expect(http.sent).toHaveLength(1);
     expect(http.sent[0]).toMatchObject({ method: 'POST', url: expect.stringMatching(/\/user\/u7\/saveUserPhoneBook$/) });
     expect(http.sent[0]?.body).toBe(

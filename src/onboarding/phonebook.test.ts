@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContactField, PhoneBookContact } from '../platform/ports';
 import {
-  DEFAULT_PICTURE, EntryOrder, entryRows, grownListLength, holds, loaderPresent, lovedOneFromRow, parseCache, pickerRows, readPhoneBook,
+  CachedEntries, DEFAULT_PICTURE, EntryOrder, cacheTexts, entryRows, grownListLength, holds, loaderPresent, lovedOneFromRow, parseCache, pickerRows, readPhoneBook,
   sortEntries, toggleChosen, withoutChosen, type PhoneBookCacheEntry, type PickedLovedOne, type PickerRow,
 } from './phonebook';
 
@@ -187,6 +187,60 @@ describe('the list', () => {
   ])('list length %i with %i entries: loader %s, loadMore gives %i', (length, count, present, grown) => {
     expect(loaderPresent(length, count)).toBe(present);
     expect(grownListLength(length, count)).toBe(grown);
+  });
+});
+
+describe("the cache's head", () => {
+  // equal names in several places, mixed case, a missing name: more entries than the head holds
+  const names = ['bob', 'Alice', 'BOB', 'adam', null, 'Zed', 'alice', 'Bob b', 'adam'];
+  const reading = (at: number, length = 60) => Array.from({ length }, (_, i) => entry(names[(i * 5) % names.length]!, ['1', `${i}`], at + i));
+  const T = 1_700_000_000_000;
+  const expected = (entries: PhoneBookCacheEntry[], search: string, n: number) => pickerRows(sortEntries(parseCache(JSON.stringify(entries))), search, n);
+
+  it('gives the first rows without parsing the cache, which is parsed once a search or a longer list needs it', () => {
+    const entries = reading(T);
+    const { list, head } = cacheTexts(entries);
+    expect(list).toBe(JSON.stringify(entries));
+    for (const [search, length] of [['', 25], ['bo', 15]] as const) {
+      const read = CachedEntries.read(list, head);
+      const order = new EntryOrder(read);
+      expect(read.count).toBe(60);
+      for (const n of [1, 15]) expect(order.rows('', n)).toEqual(expected(entries, '', n));
+      expect(read.parsed).toBe(false);
+      expect(order.rows(search, length)).toEqual(expected(entries, search, length));
+      expect(read.parsed).toBe(true);
+      expect(order.rows('', 15)).toEqual(expected(entries, '', 15));
+    }
+  });
+
+  it('holds every entry of a cache shorter than the head, and of an empty one', () => {
+    for (const length of [0, 3]) {
+      const entries = reading(T, length);
+      const { list, head } = cacheTexts(entries);
+      const read = CachedEntries.read(list, head);
+      expect(read.count).toBe(length);
+      expect(new EntryOrder(read).rows('', 25)).toEqual(expected(entries, '', 25));
+      expect(read.parsed).toBe(false);
+    }
+  });
+
+  const other = cacheTexts(reading(T + 1000));
+  it.each([
+    ['no head', undefined],
+    ['a head that is not JSON', '{"listLength":'],
+    ['the head of a cache of another length', cacheTexts(reading(T, 59)).head],
+    // ids of the same number of digits: the texts are as long as each other
+    ['the head of another reading of the same length', other.head],
+    ['a head whose entries are not entries', other.head.replace(/"first_name":/g, '"numbers":')],
+    ['a head with fewer entries than it should hold', JSON.stringify({ ...JSON.parse(cacheTexts(reading(T)).head) as object, count: 61, first: [] })],
+  ])('parses the cache at once for %s', (_label, head) => {
+    const entries = reading(T);
+    const { list } = cacheTexts(entries);
+    expect(other.list.length).toBe(list.length);
+    const read = CachedEntries.read(list, head);
+    expect(read.parsed).toBe(true);
+    expect(read.count).toBe(60);
+    expect(new EntryOrder(read).rows('', 15)).toEqual(expected(entries, '', 15));
   });
 });
 

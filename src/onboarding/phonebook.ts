@@ -92,8 +92,11 @@ export function parseCache(stored: string | undefined): StoredEntry[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(value)) return [];
-  const items = value as unknown[];
+  return Array.isArray(value) ? storedEntries(value as unknown[]) : [];
+}
+
+/** The parsed items that are entries: kept as they are when they have the shape this app writes. */
+function storedEntries(items: readonly unknown[]): StoredEntry[] {
   const entries: StoredEntry[] = [];
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
@@ -106,6 +109,98 @@ export function parseCache(stored: string | undefined): StoredEntry[] {
       : { first_name: item.first_name, last_name: typeof name === 'string' ? name : null, id: Number(id), photo: item.photo });
   }
   return entries;
+}
+
+// ---- the cache's head
+//
+// Parsing thousands of entries takes longer than drawing the first rows, and those
+// rows need only the first entries by name. So the cache is written with its head
+// under `contacthead`: the first entries by name, the number of entries and the
+// length of the cache's text. The picker draws its first rows from the head and
+// parses the cache once they are on the screen, or at once when a search or a
+// longer list needs it. A head that does not belong to the cache is not used.
+
+/** Entries in the head: the picker's list length at start. */
+const HEAD_LENGTH = 15;
+
+/** The texts of `contactlist` and `contacthead` for these cache entries. */
+export function cacheTexts(cache: readonly StoredEntry[]): { list: string; head: string } {
+  const list = JSON.stringify(cache);
+  return { list, head: JSON.stringify({ listLength: list.length, count: cache.length, first: firstByName(cache, HEAD_LENGTH) }) };
+}
+
+interface CacheHead {
+  count: number;
+  first: StoredEntry[];
+}
+
+/**
+ * The head, when it is the head of this cache text: written for a text of this length,
+ * with its first entry's id in the text (ids hold the time of the phone book's reading).
+ */
+function readHead(head: string | undefined, list: string): CacheHead | undefined {
+  if (head === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(head);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(value) || value.listLength !== list.length || !Array.isArray(value.first) || typeof value.count !== 'number') return undefined;
+  const first = storedEntries(value.first as unknown[]);
+  const { count } = value;
+  if (first.length !== value.first.length || first.length > count || (first.length < HEAD_LENGTH && first.length !== count)) return undefined;
+  if (first.length > 0 && !list.includes(`"id":${first[0]!.id},`)) return undefined;
+  return { count, first };
+}
+
+/**
+ * The picker's entries: all of them, or the first ones by name from the cache's head
+ * while the cache's text waits to be parsed.
+ */
+export class CachedEntries {
+  private constructor(
+    private entries: readonly StoredEntry[] | undefined,
+    private list: string | undefined,
+    private readonly head: CacheHead | undefined,
+  ) {}
+
+  /** entries known already (a refresh's) */
+  static of(entries: readonly StoredEntry[]): CachedEntries {
+    return new CachedEntries(entries, undefined, undefined);
+  }
+
+  /** the entries of a `contactlist` value, and its `contacthead` value; the list is parsed now when the head is not its own */
+  static read(list: string | undefined, head: string | undefined): CachedEntries {
+    const known = list === undefined ? undefined : readHead(head, list);
+    return known === undefined ? new CachedEntries(parseCache(list), undefined, undefined) : new CachedEntries(undefined, list, known);
+  }
+
+  /** the number of entries */
+  get count(): number {
+    return this.entries?.length ?? this.head!.count;
+  }
+
+  /** whether every entry has been parsed */
+  get parsed(): boolean {
+    return this.entries !== undefined;
+  }
+
+  /** every entry, the cache's text parsed now if it was not */
+  all(): readonly StoredEntry[] {
+    if (this.entries === undefined) {
+      this.entries = parseCache(this.list);
+      this.list = undefined;
+    }
+    return this.entries;
+  }
+
+  /** the first `count` entries by name, when the head holds them and the list is not parsed yet */
+  first(count: number): readonly StoredEntry[] | undefined {
+    if (this.entries !== undefined) return undefined;
+    const { first } = this.head!;
+    return count <= first.length || first.length === this.head!.count ? first.slice(0, count) : undefined;
+  }
 }
 
 // ---- the list
@@ -254,19 +349,29 @@ function firstByName(entries: readonly StoredEntry[], count: number): StoredEntr
  */
 export class EntryOrder {
   private sorted: SortedEntry[] | undefined;
+  private readonly entries: CachedEntries;
 
-  constructor(private readonly entries: readonly StoredEntry[]) {}
+  constructor(entries: CachedEntries | readonly StoredEntry[]) {
+    this.entries = entries instanceof CachedEntries ? entries : CachedEntries.of(entries);
+  }
+
+  /** parses the cache's text if only its head was read; whether it did */
+  read(): boolean {
+    if (this.entries.parsed) return false;
+    this.entries.all();
+    return true;
+  }
 
   sort(): readonly SortedEntry[] {
-    this.sorted ??= sortEntries(this.entries);
+    this.sorted ??= sortEntries(this.entries.all());
     return this.sorted;
   }
 
   /** the rows of `pickerRows` for this search and list length */
   rows(search: string, listLength: number): PickerRow[] {
-    const shown = search === '' && this.sorted === undefined && listLength <= PICKED_AT_MOST
-      ? firstByName(this.entries, listLength)
-      : shownEntries(this.sort(), search, listLength);
+    const unsorted = search === '' && this.sorted === undefined;
+    const shown = (unsorted ? this.entries.first(listLength) : undefined)
+      ?? (unsorted && listLength <= PICKED_AT_MOST ? firstByName(this.entries.all(), listLength) : shownEntries(this.sort(), search, listLength));
     return shown.flatMap(entryRows);
   }
 }

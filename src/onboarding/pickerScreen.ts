@@ -2,8 +2,8 @@ import { computed, effectScope, markRaw, type ComputedRef } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
 import { plainReactive } from './plainReactive';
 import {
-  ADD_ICON, EntryOrder, LIST_LENGTH_START, MINUS_ICON, chosenKey, chosenKeys, grownListLength, loaderPresent, parseCache,
-  toggleChosen, type PickedLovedOne, type PickerRow, type StoredEntry,
+  ADD_ICON, CachedEntries, EntryOrder, LIST_LENGTH_START, MINUS_ICON, chosenKey, chosenKeys, grownListLength, loaderPresent,
+  toggleChosen, type PickedLovedOne, type PickerRow,
 } from './phonebook';
 
 const READ_DELAY_MS = 200;
@@ -13,7 +13,7 @@ export type PickerField = 'jsondata' | 'jsondatas';
 
 export type PickerState<F extends PickerField> = {
   /** the cache as read on entry (or by a refresh); replaced whole, never proxied (thousands of entries) */
-  entries: StoredEntry[];
+  entries: CachedEntries;
   search: string;
   listLength: number;
   /** the chosen loved ones in the order of choosing; replaced whole on every change */
@@ -40,12 +40,12 @@ export abstract class PickerScreen<F extends PickerField> implements Controller 
   protected constructor(protected readonly ctx: ScreenContext, readonly field: F) {
     const hidden = { [field]: '' } as Record<F, string>;
     this.state = plainReactive({
-      entries: markRaw([]) as StoredEntry[], search: '', listLength: LIST_LENGTH_START,
+      entries: markRaw(CachedEntries.of([])), search: '', listLength: LIST_LENGTH_START,
       chosen: markRaw([]) as PickedLovedOne[], typing: false, ...hidden,
     });
     this.order = this.scope.run(() => computed(() => markRaw(new EntryOrder(this.state.entries))))!;
     this.rows = this.scope.run(() => computed(() => this.order.value.rows(this.state.search, this.state.listLength)))!;
-    this.loader = this.scope.run(() => computed(() => loaderPresent(this.state.listLength, this.state.entries.length)))!;
+    this.loader = this.scope.run(() => computed(() => loaderPresent(this.state.listLength, this.state.entries.count)))!;
     this.chosenSet = this.scope.run(() => computed(() => chosenKeys(this.state.chosen)))!;
   }
 
@@ -61,18 +61,21 @@ export abstract class PickerScreen<F extends PickerField> implements Controller 
   protected readCacheSoon(): void {
     const { ctx } = this;
     ctx.timers.after(READ_DELAY_MS, () => {
-      this.state.entries = markRaw(parseCache(ctx.store.get('contactlist')));
+      this.state.entries = markRaw(CachedEntries.read(ctx.store.get('contactlist'), ctx.store.get('contacthead')));
       ctx.overlay.hide();
     });
   }
 
   /**
-   * The first rows are on the screen: the whole list is sorted now, so that a search
-   * or a longer list does not wait for it. Until then the first screenful is picked
-   * out without sorting; one that is needed sooner is sorted on the spot.
+   * The first rows are on the screen: the cache's text is parsed now if they came from
+   * its head, and the whole list is sorted in the next task, so that a search or a longer
+   * list does not wait for either. Until then the first screenful comes from the head or
+   * is picked out without sorting; a list that is needed sooner is read and sorted on the spot.
    */
   rowsShown(): void {
-    this.order.value.sort();
+    const order = this.order.value;
+    if (!order.read()) order.sort();
+    else this.ctx.timers.after(0, () => order.sort());
   }
 
   /** the row's icon: minus while the chosen list holds the row's name and number */
@@ -101,7 +104,7 @@ export abstract class PickerScreen<F extends PickerField> implements Controller 
 
   /** the infinite list reached its end; `done` tells it that loading has finished */
   loadMore(done: () => void): void {
-    this.state.listLength = grownListLength(this.state.listLength, this.state.entries.length);
+    this.state.listLength = grownListLength(this.state.listLength, this.state.entries.count);
     done();
   }
 

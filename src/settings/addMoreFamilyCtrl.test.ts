@@ -75,6 +75,8 @@ describe('the add-more picker', () => {
         last_name: 'Ann', id: 50_202, photo: null,
       },
     ]);
+    const list = t.store.get('contactlist') ?? '';
+    expect(JSON.parse(t.store.get('contacthead') ?? '')).toMatchObject({ listLength: list.length, count: 2, first: [{ last_name: 'Ann' }, { last_name: 'Zed' }] });
     expect(t.ctrl.rows.value.map((r) => r.number.value)).toEqual(['7', '8', '9']);
     expect(t.http.sent).toEqual([]);
   });

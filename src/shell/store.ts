@@ -16,6 +16,8 @@ export type StoreKey =
   | 'answers'
   // the phone-book cache: JSON list of the contacts read from the phone
   | 'contactlist'
+  // the phone-book cache's first entries by name, for the picker's first rows
+  | 'contacthead'
   // latitude of the last position the news feed reported
   | 'lats'
   // longitude of that position
