@@ -12,6 +12,8 @@ const USER = '42';
 function recordingWorldMap() {
   const markers: (MarkerOptions & { tap: () => void; handle: MapMarker })[] = [];
   const window = { content: null as Node | null, openOn: null as MapMarker | null, events: [] as string[] };
+  /** the number of markers each time the map was told that a run of them was placed */
+  const placedRuns: number[] = [];
   const created: { center: unknown; zoom: number }[] = [];
   let destroyed = false;
   const port: MapsPort = {
@@ -46,6 +48,7 @@ function recordingWorldMap() {
           markers.push({ ...options, handle, tap: () => tap() });
           return handle;
         },
+        markersPlaced: () => void placedRuns.push(markers.length),
         addCircle: () => {
           throw new Error('the world map draws no circles');
         },
@@ -63,7 +66,7 @@ function recordingWorldMap() {
     attachPlaceSearch: () => ({ onPlaceChosen: () => undefined, destroy: () => undefined }),
     reverseGeocode: async () => ({ status: 'ZERO_RESULTS', results: [] }),
   };
-  return { port, markers, window, created, destroyed: () => destroyed };
+  return { port, markers, placedRuns, window, created, destroyed: () => destroyed };
 }
 
 const mapRecord = (newsAlertId: number | string, latitude: number, longitude: number) => ({ newsAlertId, coordinate: { latitude, longitude } });
@@ -207,6 +210,8 @@ describe('placing the lists', () => {
     ]);
     expect(t.ctrl.markers.map((m) => m.newsAlertId)).toEqual([1, 'b-4', 5]);
     expect(t.ctrl.state.listsLoaded).toEqual([1, 2, 3]);
+    // each list's markers are drawn once the list is placed, not after a pause
+    expect(t.maps.placedRuns).toEqual([1, 2, 3]);
   });
 
   it.each([

@@ -144,6 +144,7 @@ export class worldMapCtrl implements Controller {
       this.markers.push(placed);
     };
     return inBatches(records, placeOne, (next) => this.ctx.timers.after(0, next)).then(() => {
+      if (!this.disposed) map.markersPlaced();
       this.state.markers = this.markers.length;
     });
   }

@@ -155,6 +155,7 @@ export function recordingMaps() {
           const handle: MapMarker = { position: marker.position, title: marker.title ?? '', setTitle: () => undefined, onTap: () => undefined, hide: () => undefined };
           return handle;
         },
+        markersPlaced: () => undefined,
         addCircle(circle) {
           const record = { ...circle, radii: [circle.radius] };
           drawn.circles.push(record);

@@ -60,6 +60,7 @@ function fakeMaps(geocode: (point: LatLng) => Promise<ReverseGeocode> = async ()
       markers.push(marker);
       return marker;
     },
+    markersPlaced: () => undefined,
     addCircle: () => {
       throw new Error('the places editor draws no circle');
     },

@@ -132,6 +132,14 @@ export class MarkerClusters {
     this.scheduleLoad();
   }
 
+  /** the markers of a burst are all placed: the index is rebuilt now, without waiting for the pause */
+  placed(): void {
+    if (this.loadTimer === undefined) return;
+    clearTimeout(this.loadTimer);
+    this.loadTimer = undefined;
+    this.load();
+  }
+
   destroy(): void {
     this.destroyed = true;
     clearTimeout(this.loadTimer);
@@ -154,17 +162,21 @@ export class MarkerClusters {
       const quiet = Date.now() - this.lastPlaced;
       if (quiet < BURST_MS) return this.waitForQuiet(BURST_MS - quiet);
       this.loadTimer = undefined;
-      if (this.destroyed) return;
-      const shown = this.markers.filter((m) => !m.hidden);
-      const points = new Float64Array(shown.length * 3);
-      shown.forEach((m, i) => {
-        points[i * 3] = m.number;
-        points[i * 3 + 1] = m.position.lng;
-        points[i * 3 + 2] = m.position.lat;
-      });
-      this.index.load(points);
-      this.redraw();
+      this.load();
     }, delay);
+  }
+
+  private load(): void {
+    if (this.destroyed) return;
+    const shown = this.markers.filter((m) => !m.hidden);
+    const points = new Float64Array(shown.length * 3);
+    shown.forEach((m, i) => {
+      points[i * 3] = m.number;
+      points[i * 3 + 1] = m.position.lng;
+      points[i * 3 + 2] = m.position.lat;
+    });
+    this.index.load(points);
+    this.redraw();
   }
 
   // arrow functions: handed to the map as they are, and taken off again by the same reference

@@ -307,6 +307,10 @@ class GoogleRoadMap implements RoadMap {
     return new GoogleMarker(this, options);
   }
 
+  markersPlaced(): void {
+    // each marker is drawn as it is added
+  }
+
   addCircle(options: CircleOptions): MapCircle {
     return new GoogleCircle(this, options);
   }

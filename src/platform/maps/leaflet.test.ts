@@ -271,6 +271,30 @@ describe('a map that clusters its markers', () => {
     }
   });
 
+  it('draws the markers of a run as soon as it is told they are all placed, and waits for the pause again after', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const frame = async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        vi.advanceTimersToNextFrame();
+      };
+      map.addMarker({ position: PARIS });
+      map.addMarker({ position: BERLIN });
+      map.markersPlaced();
+      await frame();
+      expect(clusters()).toEqual(['2']);
+      map.addMarker({ position: RIO });
+      await frame();
+      expect(markers()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(60);
+      vi.advanceTimersToNextFrame();
+      expect(markers()).toEqual(['-22.9068,-43.1729']);
+      expect(clusters()).toEqual(['2']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reports a tap on a lone marker to that marker only, and opens the info window on it', async () => {
     const mapTaps = vi.fn();
     map.onTap(mapTaps);

@@ -285,6 +285,10 @@ class LeafletRoadMap implements RoadMap {
     return this.clusters ? this.clusters.add(options) : new LeafletMarker(this, options);
   }
 
+  markersPlaced(): void {
+    this.clusters?.placed();
+  }
+
   addCircle(options: CircleOptions): MapCircle {
     return new LeafletCircle(this, options);
   }

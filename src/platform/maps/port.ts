@@ -79,6 +79,11 @@ export interface RoadMap {
   readonly element: HTMLElement;
   readonly infoWindow: InfoWindow;
   addMarker(options: MarkerOptions): MapMarker;
+  /**
+   * The markers added in a run (a list of them) are all there: a map that clusters
+   * markers draws them now, not after the pause in adding that it waits for otherwise.
+   */
+  markersPlaced(): void;
   addCircle(options: CircleOptions): MapCircle;
   center(): LatLng;
   zoom(): number;
