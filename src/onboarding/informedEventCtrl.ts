@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Controller, ScreenContext } from '../shell/context';
-import { cacheTexts, readPhoneBook } from './phonebook';
+import { readPhoneBook, writeCache } from './phonebook';
 import { withPhoneBook } from './phoneBookReader';
 
 const READ_DELAY_MS = 200;
@@ -35,9 +35,7 @@ export class informedEventCtrl implements Controller {
       // outcome of the upload can arrive: with thousands of contacts the cache's text and
       // write take as long again, and only the picker, opened by a tap, needs them.
       const uploaded = ctx.service.saveUserPhoneBook(ctx.user.username, reading.upload);
-      const texts = cacheTexts(reading.cache);
-      ctx.store.set('contactlist', texts.list);
-      ctx.store.set('contacthead', texts.head);
+      writeCache(ctx.store, reading.cache);
       // a failed upload is silent: the cache is already written
       await uploaded;
     });

@@ -3,6 +3,7 @@
 // family editor's add-more picker uses the same list and chosen-list rules.
 import type { PhoneBookContact } from '../platform/ports';
 import type { ChosenLovedOne, PhoneBookUploadEntry, PhoneEntry, PickedPhoneEntry } from '../service/types';
+import type { DeviceStore } from '../shell/store';
 
 /** The fields the phone-book screen asks the phone book for. */
 export const PHONE_BOOK_FIELDS = ['displayName', 'photos', 'emails', 'phoneNumbers'] as const;
@@ -127,6 +128,13 @@ const HEAD_LENGTH = 15;
 export function cacheTexts(cache: readonly StoredEntry[]): { list: string; head: string } {
   const list = JSON.stringify(cache);
   return { list, head: JSON.stringify({ listLength: list.length, count: cache.length, first: firstByName(cache, HEAD_LENGTH) }) };
+}
+
+/** Writes the cache and its head, replacing the former ones. */
+export function writeCache(store: Pick<DeviceStore, 'set'>, cache: readonly StoredEntry[]): void {
+  const { list, head } = cacheTexts(cache);
+  store.set('contactlist', list);
+  store.set('contacthead', head);
 }
 
 interface CacheHead {

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { withPhoneBook } from '../onboarding/phoneBookReader';
-import { CachedEntries, cacheTexts } from '../onboarding/phonebook';
+import { CachedEntries, writeCache } from '../onboarding/phonebook';
 import { PickerScreen } from '../onboarding/pickerScreen';
 import { refreshedCache } from './family';
 
@@ -46,9 +46,7 @@ export class addMoreFamilyCtrl extends PickerScreen<'jsondatas'> {
     await withPhoneBook(ctx, (contacts) => {
       const cache = refreshedCache(contacts, Date.now());
       // the cache is the device's, so it is written even if the screen was left meanwhile
-      const texts = cacheTexts(cache);
-      ctx.store.set('contactlist', texts.list);
-      ctx.store.set('contacthead', texts.head);
+      writeCache(ctx.store, cache);
       this.state.entries = markRaw(CachedEntries.of(cache));
     });
   }
