@@ -206,8 +206,8 @@ export class CachedEntries {
   /** the first `count` entries by name, when the head holds them and the list is not parsed yet */
   first(count: number): readonly StoredEntry[] | undefined {
     if (this.entries !== undefined) return undefined;
-    const { first } = this.head!;
-    return count <= first.length || first.length === this.head!.count ? first.slice(0, count) : undefined;
+    const { first, count: all } = this.head!;
+    return count <= first.length || first.length === all ? first.slice(0, count) : undefined;
   }
 }
 
@@ -377,10 +377,11 @@ export class EntryOrder {
 
   /** the rows of `pickerRows` for this search and list length */
   rows(search: string, listLength: number): PickerRow[] {
-    const unsorted = search === '' && this.sorted === undefined;
-    const shown = (unsorted ? this.entries.first(listLength) : undefined)
-      ?? (unsorted && listLength <= PICKED_AT_MOST ? firstByName(this.entries.all(), listLength) : shownEntries(this.sort(), search, listLength));
-    return shown.flatMap(entryRows);
+    if (search === '' && this.sorted === undefined) {
+      const first = this.entries.first(listLength) ?? (listLength <= PICKED_AT_MOST ? firstByName(this.entries.all(), listLength) : undefined);
+      if (first !== undefined) return first.flatMap(entryRows);
+    }
+    return shownEntries(this.sort(), search, listLength).flatMap(entryRows);
   }
 }
 
